@@ -1,0 +1,290 @@
+import { pathToFileURL } from 'node:url';
+import * as querystring from 'node:querystring';
+import { PreventableEvent, TypedEmitter } from '../emitter';
+import type { EnginePage, PageSink } from '../engine/types';
+import type {
+  FrameInfo,
+  HostEvent,
+  LoadFileOptions,
+  MouseInputEvent,
+  RenderGoneDetails,
+  WebPreferences,
+} from '../types';
+import { currentHost } from '../hostRef';
+
+export type ContentsEvents = {
+  'dom-ready': (event: HostEvent) => void;
+  'did-finish-load': (event: HostEvent) => void;
+  'did-fail-load': (event: HostEvent, errorCode: number, errorDescription: string, url: string, isMainFrame: boolean) => void;
+  'render-process-gone': (event: HostEvent, details: RenderGoneDetails) => void;
+  unresponsive: () => void;
+  responsive: () => void;
+  'will-navigate': (event: HostEvent, url: string) => void;
+  'page-title-updated': (event: HostEvent, title: string) => void;
+  /** Internal: the first paint of a page is ready; windows turn it into their own notice. */
+  'ready-to-show': () => void;
+  destroyed: () => void;
+};
+
+/** The holder of a page contents: a window (its own contents) or a child view. */
+export interface ContentsOwner {
+  readonly kind: 'window' | 'view';
+}
+
+export class LoadError extends Error {
+  constructor(
+    readonly errorCode: number,
+    readonly errorDescription: string,
+    readonly url: string,
+  ) {
+    super(`${errorDescription} (${errorCode}) loading '${url}'`);
+    this.name = 'LoadError';
+  }
+}
+
+let nextContentsId = 1;
+
+export function fileUrl(filePath: string, options: LoadFileOptions = {}): string {
+  let url = pathToFileURL(filePath).href;
+  if (options.query && Object.keys(options.query).length > 0) url += '?' + querystring.stringify(options.query);
+  else if (options.search) url += '?' + options.search;
+  if (options.hash !== undefined && options.hash !== '') url += '#' + options.hash;
+  return url;
+}
+
+/**
+ * The page contents of a window or view: one page at a time, shown by the page engine. Geometry and
+ * state stay in the desktop model; the engine only renders and reports.
+ */
+export class PageContents extends TypedEmitter<ContentsEvents> {
+  readonly id = nextContentsId++;
+  private page: EnginePage | undefined;
+  private destroyedFlag = false;
+  private crashed = false;
+  private loading = false;
+  private title = '';
+  private currentUrl = '';
+  private viewport = { width: 0, height: 0, visible: false };
+  private pendingLoad: { resolve: () => void; reject: (e: Error) => void } | undefined;
+  private devToolsOpen = false;
+
+  constructor(
+    readonly webPreferences: WebPreferences,
+    readonly owner: ContentsOwner,
+    private readonly backgroundColor?: string,
+  ) {
+    super();
+    currentHost().desktop._trackContents(this);
+  }
+
+  private engine(): EnginePage {
+    if (this.destroyedFlag) throw new Error('page contents destroyed');
+    if (!this.page) {
+      this.page = currentHost().engine.createPage(this.sink(), {
+        webPreferences: this.webPreferences,
+        width: this.viewport.width,
+        height: this.viewport.height,
+        visible: this.viewport.visible,
+        backgroundColor: this.backgroundColor,
+      });
+    }
+    return this.page;
+  }
+
+  private sink(): PageSink {
+    const alive = () => !this.destroyedFlag;
+    return {
+      domReady: () => alive() && this.emit('dom-ready', new PreventableEvent()),
+      didFinishLoad: () => {
+        if (!alive()) return;
+        this.loading = false;
+        this.emit('did-finish-load', new PreventableEvent());
+        this.settleLoad();
+      },
+      readyToShow: () => alive() && this.emit('ready-to-show'),
+      didFailLoad: (code, description, url, isMainFrame) => {
+        if (!alive()) return;
+        if (isMainFrame) this.loading = false;
+        this.emit('did-fail-load', new PreventableEvent(), code, description, url, isMainFrame);
+        if (isMainFrame) this.settleLoad(new LoadError(code, description, url));
+      },
+      unresponsive: () => alive() && this.emit('unresponsive'),
+      responsive: () => alive() && this.emit('responsive'),
+      renderProcessGone: (details) => {
+        if (!alive()) return;
+        this.crashed = true;
+        this.loading = false;
+        this.emit('render-process-gone', new PreventableEvent(), { ...details });
+        this.settleLoad(new LoadError(-2, 'ERR_FAILED', this.currentUrl));
+      },
+      willNavigate: (url) => {
+        if (!alive()) return false;
+        const event = new PreventableEvent();
+        this.emit('will-navigate', event, url);
+        if (!event.defaultPrevented) this.currentUrl = url;
+        return !event.defaultPrevented;
+      },
+      titleUpdated: (title) => {
+        if (!alive()) return;
+        this.title = title;
+        this.emit('page-title-updated', new PreventableEvent(), title);
+      },
+      message: (channel, args, frame) => {
+        if (!alive()) return;
+        currentHost().channels._dispatch(channel, this, frame, args);
+      },
+      destroyed: () => this.markDestroyed(),
+    };
+  }
+
+  private settleLoad(error?: Error): void {
+    const pending = this.pendingLoad;
+    this.pendingLoad = undefined;
+    if (!pending) return;
+    if (error) pending.reject(error);
+    else pending.resolve();
+  }
+
+  private startLoad(url: string): Promise<void> {
+    if (this.destroyedFlag) return Promise.reject(new Error('page contents destroyed'));
+    // A load replaces the previous one; its caller learns that it was cut short.
+    this.settleLoad(new LoadError(-3, 'ERR_ABORTED', this.currentUrl));
+    const promise = new Promise<void>((resolve, reject) => {
+      this.pendingLoad = { resolve, reject };
+    });
+    // Callers often start a load without waiting for it; a failed load is also reported as a notice.
+    promise.catch(() => undefined);
+    this.currentUrl = url;
+    this.crashed = false;
+    this.loading = true;
+    try {
+      this.engine().load(url);
+    } catch (e) {
+      this.settleLoad(e as Error);
+    }
+    return promise;
+  }
+
+  loadURL(url: string): Promise<void> {
+    return this.startLoad(url);
+  }
+
+  loadFile(filePath: string, options: LoadFileOptions = {}): Promise<void> {
+    return this.startLoad(fileUrl(filePath, options));
+  }
+
+  reload(): void {
+    if (this.destroyedFlag || !this.page) return;
+    this.crashed = false;
+    this.loading = true;
+    this.page.reload();
+  }
+
+  getURL(): string {
+    if (this.destroyedFlag) return '';
+    return this.page ? this.page.url || this.currentUrl : this.currentUrl;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyedFlag;
+  }
+
+  executeJavaScript(code: string): Promise<unknown> {
+    try {
+      return this.engine().executeScript(code);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  insertCSS(css: string): Promise<void> {
+    try {
+      return this.engine().insertStyle(css);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  /** Shell-to-page message on a page channel. */
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyedFlag || !this.page) return;
+    this.page.deliver(channel, args);
+  }
+
+  sendInputEvent(event: MouseInputEvent): void {
+    if (this.destroyedFlag || !this.page) return;
+    this.page.sendMouse(event);
+  }
+
+  openDevTools(options: { mode?: 'right' | 'bottom' | 'undocked' | 'detach' } = {}): void {
+    if (this.destroyedFlag) return;
+    this.devToolsOpen = true;
+    this.engine().openDevTools?.(options.mode ?? 'right');
+  }
+
+  closeDevTools(): void {
+    if (this.destroyedFlag || !this.page) return;
+    this.devToolsOpen = false;
+    this.page.closeDevTools?.();
+  }
+
+  isDevToolsOpened(): boolean {
+    if (this.destroyedFlag) return false;
+    return this.page?.isDevToolsOpened?.() ?? this.devToolsOpen;
+  }
+
+  /** Kills the renderer as the system would; a render-process-gone notice with "killed" follows. */
+  forcefullyCrashRenderer(): void {
+    if (this.destroyedFlag || !this.page) return;
+    this.page.kill?.();
+  }
+
+  /** Ends the page and its renderer. */
+  close(): void {
+    if (this.destroyedFlag) return;
+    const page = this.page;
+    this.page = undefined;
+    try {
+      page?.close();
+    } finally {
+      this.markDestroyed();
+    }
+  }
+
+  private markDestroyed(): void {
+    if (this.destroyedFlag) return;
+    this.destroyedFlag = true;
+    this.page = undefined;
+    this.settleLoad(new LoadError(-3, 'ERR_ABORTED', this.currentUrl));
+    currentHost().desktop._untrackContents(this);
+    this.emit('destroyed');
+  }
+
+  /** Set by the owner whenever its rectangle or visibility changes. */
+  _setViewport(width: number, height: number, visible: boolean): void {
+    const w = Math.max(0, Math.round(width));
+    const h = Math.max(0, Math.round(height));
+    if (w === this.viewport.width && h === this.viewport.height && visible === this.viewport.visible) return;
+    this.viewport = { width: w, height: h, visible };
+    if (this.page && !this.destroyedFlag) this.page.setViewport(w, h, visible);
+  }
+
+  /** The engine page, when one was made (tests and engines use it). */
+  _enginePage(): EnginePage | undefined {
+    return this.page;
+  }
+}
+
+export type { FrameInfo };

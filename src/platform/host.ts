@@ -1,0 +1,102 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { HostApp, type AppIdentity, type Terminator } from './app';
+import { PageChannels } from './channels';
+import { ProcessCommandRunner, type CommandRunner } from './commands';
+import { LocalCrashReporter, type HostCrashReporter } from './crashReporter';
+import { Desktop } from './desktop/desktop';
+import type { DisplaySpec } from './desktop/screen';
+import { ConsoleDialogs, type HostDialogs } from './dialogs';
+import type { PageEngine } from './engine/types';
+import { setInstalledHost, hasHost } from './hostRef';
+import { SystemOs, type HostOs } from './os';
+import { SystemShellOpen, type HostShellOpen } from './shellOpen';
+import type { PathName, PlatformName } from './types';
+
+/** Everything the shell reaches of the desktop web-view runtime. */
+export interface Host {
+  readonly desktop: Desktop;
+  readonly app: HostApp;
+  readonly channels: PageChannels;
+  readonly dialog: HostDialogs;
+  readonly shell: HostShellOpen;
+  readonly crashReporter: HostCrashReporter;
+  readonly commands: CommandRunner;
+  readonly os: HostOs;
+  readonly engine: PageEngine;
+  /** Ends every page and the engine; the host stays installed. */
+  shutdown(): Promise<void>;
+}
+
+export interface HostOptions {
+  engine: PageEngine;
+  identity?: Partial<AppIdentity>;
+  paths?: Partial<Record<PathName, string>>;
+  displays?: DisplaySpec[];
+  primaryDisplay?: number;
+  dialogs?: HostDialogs;
+  shell?: HostShellOpen;
+  commands?: CommandRunner;
+  os?: HostOs;
+  platform?: PlatformName;
+  crashReporter?: HostCrashReporter;
+  terminate?: Terminator;
+}
+
+export function readAppIdentity(appPath: string): AppIdentity {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(path.join(appPath, 'package.json'), 'utf8'));
+    return { name: String(pkg.productName || pkg.name || 'app'), version: String(pkg.version || '0.0.0'), appPath };
+  } catch {
+    return { name: 'app', version: '0.0.0', appPath };
+  }
+}
+
+/** The repository root: the folder with the app's own files and its package.json. */
+export const DEFAULT_APP_PATH = path.resolve(__dirname, '..', '..');
+
+export function createHost(options: HostOptions): Host {
+  const hostOs = options.os ?? new SystemOs({ platform: options.platform });
+  const commands = options.commands ?? new ProcessCommandRunner();
+  const desktop = new Desktop(options.displays, options.primaryDisplay);
+  const appPath = options.identity?.appPath ?? DEFAULT_APP_PATH;
+  const identity = { ...readAppIdentity(appPath), ...options.identity };
+  const terminate: Terminator = options.terminate ?? ((code) => process.exit(code));
+  const app = new HostApp(identity, desktop, hostOs, terminate, options.paths);
+  const engine = options.engine;
+  const host: Host = {
+    desktop,
+    app,
+    channels: new PageChannels(),
+    dialog: options.dialogs ?? new ConsoleDialogs(),
+    shell: options.shell ?? new SystemShellOpen(commands, () => hostOs.platform),
+    crashReporter: options.crashReporter ?? new LocalCrashReporter(() => app.getPath('crashDumps')),
+    commands,
+    os: hostOs,
+    engine,
+    async shutdown() {
+      for (const c of desktop.getAllContents()) {
+        try {
+          c.close();
+        } catch {
+          // closing the engine below ends what is left
+        }
+      }
+      await engine.shutdown();
+    },
+  };
+  app.addExitHook(() => engine.shutdownSync?.());
+  return host;
+}
+
+/** Makes the host the one every module reaches. */
+export function installHost(host: Host): Host {
+  setInstalledHost(host);
+  return host;
+}
+
+export function uninstallHost(): void {
+  setInstalledHost(undefined);
+}
+
+export { hasHost };

@@ -1,0 +1,61 @@
+import * as nodeOs from 'node:os';
+import type { PlatformName, ProcessMemory } from './types';
+
+/** Facts of the operating system and of the main process. Tests set them to play other platforms. */
+export interface HostOs {
+  platform: PlatformName;
+  arch: string;
+  totalmem(): number;
+  freemem(): number;
+  /** The user's locale as a language tag, e.g. "en-US". */
+  locale(): string;
+  processMemory(): ProcessMemory;
+}
+
+function normalisePlatform(p: string): PlatformName {
+  if (p === 'win32' || p === 'darwin') return p;
+  return 'linux';
+}
+
+export function systemLocale(env: NodeJS.ProcessEnv = process.env): string {
+  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+  const tag = raw.split('.')[0].replace('_', '-');
+  if (tag && tag !== 'C' && tag !== 'POSIX') return tag;
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
+  } catch {
+    return 'en-US';
+  }
+}
+
+export class SystemOs implements HostOs {
+  platform: PlatformName = normalisePlatform(process.platform);
+  arch = process.arch;
+  private localeOverride: string | undefined;
+
+  constructor(overrides: Partial<Pick<HostOs, 'platform'>> & { locale?: string } = {}) {
+    if (overrides.platform) this.platform = overrides.platform;
+    this.localeOverride = overrides.locale;
+  }
+
+  totalmem(): number {
+    return nodeOs.totalmem();
+  }
+
+  freemem(): number {
+    return nodeOs.freemem();
+  }
+
+  locale(): string {
+    return this.localeOverride ?? systemLocale();
+  }
+
+  setLocale(locale: string | undefined): void {
+    this.localeOverride = locale;
+  }
+
+  processMemory(): ProcessMemory {
+    const m = process.memoryUsage();
+    return { rss: m.rss, heapUsed: m.heapUsed };
+  }
+}

@@ -1,0 +1,54 @@
+import type { CommandRunner } from './commands';
+import type { PlatformName } from './types';
+
+/** The shell's open calls: an address in the system browser, a folder in the file manager. */
+export interface HostShellOpen {
+  openExternal(url: string): Promise<void>;
+  /** Resolves with an error text, empty on success. */
+  openPath(path: string): Promise<string>;
+}
+
+export class SystemShellOpen implements HostShellOpen {
+  constructor(
+    private readonly runner: CommandRunner,
+    private readonly platform: () => PlatformName,
+  ) {}
+
+  private opener(): { file: string; prefix: string[] } {
+    switch (this.platform()) {
+      case 'darwin':
+        return { file: 'open', prefix: [] };
+      case 'win32':
+        // explorer takes the target as one argument; no command shell is involved.
+        return { file: 'explorer.exe', prefix: [] };
+      default:
+        return { file: 'xdg-open', prefix: [] };
+    }
+  }
+
+  async openExternal(url: string): Promise<void> {
+    const { file, prefix } = this.opener();
+    const r = await this.runner.run(file, [...prefix, url], { timeoutMs: 10_000 });
+    if (r.error && !(this.platform() === 'win32' && r.code === 1)) throw r.error;
+  }
+
+  async openPath(path: string): Promise<string> {
+    const { file, prefix } = this.opener();
+    const r = await this.runner.run(file, [...prefix, path], { timeoutMs: 10_000 });
+    return r.error && !(this.platform() === 'win32' && r.code === 1) ? String(r.error.message) : '';
+  }
+}
+
+/** Records what would have been opened; nothing leaves the process. */
+export class RecordingShellOpen implements HostShellOpen {
+  readonly opened: Array<{ kind: 'url' | 'path'; target: string }> = [];
+
+  async openExternal(url: string): Promise<void> {
+    this.opened.push({ kind: 'url', target: url });
+  }
+
+  async openPath(path: string): Promise<string> {
+    this.opened.push({ kind: 'path', target: path });
+    return '';
+  }
+}

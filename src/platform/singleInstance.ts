@@ -1,0 +1,187 @@
+import * as crypto from 'node:crypto';
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+export interface SecondStartNotice {
+  argv: string[];
+  cwd: string;
+}
+
+const CONNECT_TIMEOUT_MS = 2000;
+const TAKEOVER_STALE_MS = 5000;
+
+/**
+ * One shell process per user-data folder. The holder listens on a local socket (a named pipe on
+ * Windows); a later process that reaches it hands over its command line and learns that it lost.
+ * A socket left behind by a killed holder refuses connections, and is then taken over.
+ */
+export class SingleInstanceLock {
+  private server: net.Server | undefined;
+  private readonly socketPath: string;
+  private readonly takeoverPath: string;
+
+  constructor(
+    private readonly userData: string,
+    private readonly onSecondStart: (notice: SecondStartNotice) => void,
+    platform: NodeJS.Platform = process.platform,
+  ) {
+    const id = crypto.createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 24);
+    // Unix socket paths are short (about 100 bytes), so the socket lives in the temp folder.
+    this.socketPath = platform === 'win32' ? `\\\\.\\pipe\\pcshell-${id}` : path.join(os.tmpdir(), `pcshell-${id}.sock`);
+    this.takeoverPath = path.join(userData, 'SingletonTakeover');
+  }
+
+  get held(): boolean {
+    return this.server !== undefined;
+  }
+
+  /** Resolves true when this process now holds the lock. */
+  async acquire(): Promise<boolean> {
+    if (this.server) return true;
+    fs.mkdirSync(this.userData, { recursive: true });
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const listened = await this.tryListen();
+      if (listened === 'ok') return true;
+      const notified = await this.notifyHolder();
+      if (notified === 'delivered') return false;
+      if (notified === 'stale') await this.takeOverStale();
+      else await new Promise((r) => setTimeout(r, 50));
+    }
+    return false;
+  }
+
+  release(): void {
+    const server = this.server;
+    this.server = undefined;
+    if (!server) return;
+    server.close();
+    if (process.platform !== 'win32') {
+      try {
+        fs.unlinkSync(this.socketPath);
+      } catch {
+        // already gone
+      }
+    }
+  }
+
+  private tryListen(): Promise<'ok' | 'busy'> {
+    return new Promise((resolve) => {
+      const server = net.createServer((socket) => this.accept(socket));
+      server.once('error', () => resolve('busy'));
+      server.listen(this.socketPath, () => {
+        server.removeAllListeners('error');
+        server.on('error', () => undefined);
+        server.unref();
+        this.server = server;
+        resolve('ok');
+      });
+    });
+  }
+
+  private accept(socket: net.Socket): void {
+    let data = '';
+    socket.setEncoding('utf8');
+    socket.on('error', () => socket.destroy());
+    socket.on('data', (chunk) => {
+      data += chunk;
+      const end = data.indexOf('\n');
+      if (end < 0) {
+        if (data.length > 1_000_000) socket.destroy();
+        return;
+      }
+      let notice: SecondStartNotice = { argv: [], cwd: '' };
+      try {
+        const parsed = JSON.parse(data.slice(0, end));
+        notice = {
+          argv: Array.isArray(parsed.argv) ? parsed.argv.map(String) : [],
+          cwd: typeof parsed.cwd === 'string' ? parsed.cwd : '',
+        };
+      } catch {
+        // a malformed notice still means somebody started a second shell
+      }
+      socket.end('ack\n');
+      try {
+        this.onSecondStart(notice);
+      } catch {
+        // the holder's own handler reports its failures
+      }
+    });
+  }
+
+  private notifyHolder(): Promise<'delivered' | 'stale' | 'retry'> {
+    return new Promise((resolve) => {
+      const socket = net.connect(this.socketPath);
+      let settled = false;
+      const done = (r: 'delivered' | 'stale' | 'retry') => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        socket.destroy();
+        resolve(r);
+      };
+      const timer = setTimeout(() => done('retry'), CONNECT_TIMEOUT_MS);
+      socket.setEncoding('utf8');
+      socket.on('connect', () => {
+        socket.write(JSON.stringify({ argv: process.argv, cwd: process.cwd() }) + '\n');
+      });
+      socket.on('data', (chunk) => {
+        if (String(chunk).startsWith('ack')) done('delivered');
+      });
+      socket.on('error', (e: NodeJS.ErrnoException) => {
+        done(e.code === 'ECONNREFUSED' || e.code === 'ENOENT' ? 'stale' : 'retry');
+      });
+      socket.on('close', () => done('retry'));
+    });
+  }
+
+  private probe(): Promise<'live' | 'stale'> {
+    return new Promise((resolve) => {
+      const socket = net.connect(this.socketPath);
+      const done = (r: 'live' | 'stale') => {
+        socket.destroy();
+        resolve(r);
+      };
+      socket.on('connect', () => done('live'));
+      socket.on('error', (e: NodeJS.ErrnoException) => done(e.code === 'ECONNREFUSED' || e.code === 'ENOENT' ? 'stale' : 'live'));
+    });
+  }
+
+  /** Removes a socket whose holder is gone; only one contender does it at a time. */
+  private async takeOverStale(): Promise<void> {
+    let fd: number | undefined;
+    try {
+      fd = fs.openSync(this.takeoverPath, 'wx');
+    } catch {
+      // Another process is taking over; a marker left by a crash during a takeover expires.
+      try {
+        const age = Date.now() - fs.statSync(this.takeoverPath).mtimeMs;
+        if (age > TAKEOVER_STALE_MS) fs.unlinkSync(this.takeoverPath);
+      } catch {
+        // gone meanwhile
+      }
+      await new Promise((r) => setTimeout(r, 50));
+      return;
+    }
+    try {
+      // The holder may have appeared since the socket was found stale: check again under the marker.
+      if ((await this.probe()) !== 'stale') return;
+      if (process.platform !== 'win32') {
+        try {
+          fs.unlinkSync(this.socketPath);
+        } catch {
+          // gone meanwhile
+        }
+      }
+      await this.tryListen();
+    } finally {
+      fs.closeSync(fd);
+      try {
+        fs.unlinkSync(this.takeoverPath);
+      } catch {
+        // gone meanwhile
+      }
+    }
+  }
+}
