@@ -42,6 +42,8 @@ export class SingleInstanceLock {
     if (this.server) return true;
     fs.mkdirSync(this.userData, { recursive: true });
     for (let attempt = 0; attempt < 5; attempt++) {
+      // A takeover of a stale socket may already have made this process the holder.
+      if (this.server) return true;
       const listened = await this.tryListen();
       if (listened === 'ok') return true;
       const notified = await this.notifyHolder();
@@ -49,7 +51,7 @@ export class SingleInstanceLock {
       if (notified === 'stale') await this.takeOverStale();
       else await new Promise((r) => setTimeout(r, 50));
     }
-    return false;
+    return this.server !== undefined;
   }
 
   release(): void {

@@ -1,0 +1,75 @@
+import { testHost } from '../support/host';
+import { describe, it } from 'node:test';
+import * as assert from 'node:assert/strict';
+import * as path from 'node:path';
+import { PATHS } from '../../src/config/paths';
+import { CONFIG, DEFAULT_CONFIG, PRODUCTION_CONFIG } from '../../src/config/config';
+import { DEFAULT_SETTINGS, loadSettings, SETTINGS_ENV } from '../../src/config/settings';
+import { tempDir } from '../support/tempDirs';
+import * as fs from 'node:fs';
+
+describe('PATHS and the built-in configuration', () => {
+  it('names every file under the user-data folder taken when the module loaded', () => {
+    const u = testHost.userData;
+    assert.deepEqual(
+      {
+        userData: PATHS.userData,
+        config: PATHS.config,
+        lastSuccessUrl: PATHS.lastSuccessUrl,
+        environmentFlag: PATHS.environmentFlag,
+        urlSpeedTest: PATHS.urlSpeedTest,
+        savePath: PATHS.savePath,
+        extractPath: PATHS.extractPath,
+        gameHtml: PATHS.gameHtml,
+        gameVersionFile: PATHS.gameVersionFile,
+        gameBackupsHtml: PATHS.gameBackupsHtml,
+      },
+      {
+        userData: u,
+        config: path.join(u, 'config.json'),
+        lastSuccessUrl: path.join(u, 'last_success_url.json'),
+        environmentFlag: path.join(u, 'environment.json'),
+        urlSpeedTest: path.join(u, 'url_speed_test.json'),
+        savePath: path.join(u, 'resourcesDownLoad'),
+        extractPath: path.join(u, 'resources'),
+        gameHtml: path.join(u, 'resources', 'games', 'index.html'),
+        gameVersionFile: path.join(u, 'resources', 'games', 'pc-version.json'),
+        gameBackupsHtml: path.join(u, 'resources', 'games_backups', 'index.html'),
+      },
+    );
+    // A later change of the platform's folder does not move the paths.
+    testHost.host.app.setPath('userData', '/elsewhere');
+    try {
+      assert.equal(PATHS.config, path.join(u, 'config.json'));
+    } finally {
+      testHost.host.app.setPath('userData', u);
+    }
+  });
+
+  it('the built-in configuration in force is the production record itself, whose defaults stay on this machine', () => {
+    assert.equal(CONFIG.isTestEnvironment, false);
+    assert.equal(DEFAULT_CONFIG, PRODUCTION_CONFIG);
+    assert.equal(DEFAULT_CONFIG.maintainUrls.length, 5);
+    const hosts = DEFAULT_CONFIG.maintainUrls.map((u) => new URL(u));
+    assert.ok(hosts.every((h) => h.protocol === 'https:'));
+    assert.equal(hosts[0].hostname, '127.0.0.1');
+    assert.ok(hosts.slice(1).every((h) => h.hostname.endsWith('.invalid')));
+    assert.deepEqual(hosts.map((h) => h.port), ['40900', '40900', '40900', '', '40900']);
+    assert.ok(new URL(DEFAULT_SETTINGS.ipGeoBaseUrl).hostname.endsWith('.invalid'));
+    assert.match(DEFAULT_SETTINGS.ipApiKey, /^[A-Za-z0-9]{50}$/);
+    assert.equal(DEFAULT_SETTINGS.cipherKey.length, 15);
+    assert.equal(DEFAULT_SETTINGS.cipherIv.length, 14);
+  });
+
+  it('a settings file overrides values of the right kind and ignores the rest', () => {
+    const file = path.join(tempDir(), 'settings.json');
+    fs.writeFileSync(file, JSON.stringify({ ipApiKey: 'K'.repeat(50), isTestEnvironment: 'yes', maintenanceUrls: ['https://a.invalid'], unknown: 1 }));
+    const s = loadSettings({ [SETTINGS_ENV]: file });
+    assert.equal(s.ipApiKey, 'K'.repeat(50));
+    assert.equal(s.isTestEnvironment, false);
+    assert.deepEqual(s.maintenanceUrls, ['https://a.invalid']);
+    assert.equal((s as unknown as Record<string, unknown>).unknown, undefined);
+    fs.writeFileSync(file, '{broken');
+    assert.equal(loadSettings({ [SETTINGS_ENV]: file }).ipApiKey, DEFAULT_SETTINGS.ipApiKey);
+  });
+});
