@@ -18,5 +18,7 @@ export { SingleInstanceLock, type SecondStartNotice } from './singleInstance';
 export { log, Logger, formatStamp, type LogLevel, type LogLine, type LogFile } from './logger';
 export { ScriptedEngine, ScriptedPage, type PageProgram, type AddressMatch } from './engine/scripted';
 export type { PageEngine, EnginePage, PageSink, PageCreateOptions } from './engine/types';
+export { ChromiumEngine, ChromiumPage, createChromiumEngine, findChromium, type ChromiumEngineOptions } from './engine/chromium';
 export { createHost, installHost, uninstallHost, readAppIdentity, DEFAULT_APP_PATH, type Host, type HostOptions } from './host';
 export { currentHost as host, hasHost } from './hostRef';
+export { ZipReader, ZipWriter, ZipFormatError, ZipDataError, zipFolder, zipFolderToFile, addFolder, crc32, type ZipEntry, type ZipReaderOptions, type RawZipEntry, type ZipSink, type ZipFinishOptions, type ZipFolderOptions } from './zip';

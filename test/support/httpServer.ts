@@ -20,7 +20,8 @@
  *   `headersDelayMs` waits before the status line;
  * - faults: `silent` (reads the request, never answers), `closeEarly` (ends the connection without
  *   answering), `stallAfterBytes` (sends that much of the body, then nothing more),
- *   `resetAfterBytes` (sends that much of the body, then resets the connection);
+ *   `resetAfterBytes` (sends that much of the body, then resets the connection),
+ *   `closeAfterBytes` (sends that much of the body, then closes the connection cleanly: a short body);
  * - ranges: `range: 'ignore'` (default: always the whole body with 200), `'honour'` (one
  *   "bytes=a-b", "bytes=a-" or "bytes=-n" range gives 206 with Content-Range; a start past the end
  *   gives 416), or `{ start?, total? }`: honours the range but serves from `start` instead of the
@@ -55,6 +56,7 @@ export interface ScriptedAnswer {
   closeEarly?: boolean;
   stallAfterBytes?: number;
   resetAfterBytes?: number;
+  closeAfterBytes?: number;
   range?: 'ignore' | 'honour' | { start?: number; total?: number };
 }
 
@@ -218,7 +220,7 @@ export async function startScriptedServer(options: ScriptedServerOptions = {}): 
     res.flushHeaders();
 
     let sent = 0;
-    const stopAt = a.stallAfterBytes ?? a.resetAfterBytes;
+    const stopAt = a.stallAfterBytes ?? a.resetAfterBytes ?? a.closeAfterBytes;
     const list = rangeMode === 'ignore' ? pieces(a, bytes) : pieces({ ...a, chunks: undefined, body: bytes }, bytes);
     for (let i = 0; i < list.length; i++) {
       if (i > 0 && a.chunkDelayMs) await later(a.chunkDelayMs);
@@ -235,6 +237,10 @@ export async function startScriptedServer(options: ScriptedServerOptions = {}): 
       return;
     }
     if (a.stallAfterBytes !== undefined) return;
+    if (a.closeAfterBytes !== undefined) {
+      socket.end();
+      return;
+    }
     res.end();
   }
 

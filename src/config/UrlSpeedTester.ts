@@ -1,0 +1,197 @@
+import * as fs from 'node:fs';
+import { log } from '../platform';
+import { FileUtil } from '../utils/FileUtil';
+import { writeFileAtomic } from './atomicFile';
+import { CONFIG } from './config';
+import { HttpClient } from './HttpClient';
+import { PATHS } from './paths';
+import { PROBE_USER_AGENT, PROBE_WINDOW_MS, probeThroughput, type ThroughputProbeResult } from './throughputProbe';
+
+export { PROBE_WINDOW_MS, PROBE_MAX_BYTES, PROBE_MIN_BYTES, MAX_REDIRECTS, PROBE_USER_AGENT, probeThroughput } from './throughputProbe';
+export type { ThroughputProbeResult } from './throughputProbe';
+
+/** Added to a HEAD probe's time-out for its overall wait, ms. */
+export const PROBE_GUARD_MS = 500;
+/** The unit of the stored time of a throughput result. */
+export const BYTES_PER_MB = 1048576;
+/** The time of a failed result: slower than any other. */
+const FAILED_TIME = Number.MAX_SAFE_INTEGER;
+
+const TAG = '[UrlSpeedTester]';
+
+export interface SpeedTestResult {
+  url: string;
+  responseTime: number;
+  timestamp: number;
+  success: boolean;
+  error?: string;
+}
+
+/** Ranks download lines by probing them all at once; keeps the results in "url_speed_test.json". */
+export class UrlSpeedTester {
+  testResults: SpeedTestResult[];
+
+  constructor() {
+    this.testResults = this._loadSpeedTestResults();
+  }
+
+  async rankByThroughputProbe(
+    urls: string[] | undefined | null,
+    resolveProbeUrl?: (line: string) => Promise<string | undefined | null> | string | undefined | null,
+    windowMs = PROBE_WINDOW_MS,
+  ): Promise<string[] | null> {
+    if (!urls) return [];
+    if (urls.length <= 1) return [...urls];
+    log.info(`${TAG} Throughput probe start: ${urls.length} urls, window ${windowMs}ms`);
+    const results = await Promise.all(urls.map((line) => this._probeThroughputOnce(line, resolveProbeUrl, windowMs)));
+    log.info(
+      `${TAG} Throughput probe results:`,
+      results
+        .map((r) =>
+          r.success
+            ? `${r.url} ${(r.bytesPerSecond / 1024).toFixed(1)}KB/s (${r.bytes}B, ${r.elapsedMs}ms, ${r.probeUrl})`
+            : `${r.url} FAIL(${r.error})`,
+        )
+        .join('; '),
+    );
+    const ok = results.map((r, i) => ({ r, i })).filter((x) => x.r.success);
+    if (ok.length === 0) {
+      log.warn(`${TAG} Throughput probe: no url reachable`);
+      return null;
+    }
+    ok.sort((a, b) => b.r.bytesPerSecond - a.r.bytesPerSecond || a.i - b.i);
+    const picked = new Set(ok.map((x) => x.i));
+    const ranked = [...ok.map((x) => urls[x.i]), ...urls.filter((_, i) => !picked.has(i))];
+    const now = Date.now();
+    this._saveSpeedTestResults(
+      results.map((r) => ({
+        url: r.url,
+        responseTime: r.success ? Math.round((BYTES_PER_MB * 1000) / r.bytesPerSecond) : FAILED_TIME,
+        timestamp: now,
+        success: r.success,
+        ...(r.error ? { error: r.error } : {}),
+      })),
+    );
+    log.info(`${TAG} Throughput probe ranked:`, ranked);
+    return ranked;
+  }
+
+  async rankByLiveProbe(
+    urls: string[] | undefined | null,
+    toProbeUrl?: (line: string) => string,
+    timeoutMs: number = CONFIG.network.speedTestTimeout,
+  ): Promise<string[]> {
+    if (!urls) return [];
+    if (urls.length <= 1) return [...urls];
+    log.info(`${TAG} Live speed probe start: ${urls.length} urls, timeout ${timeoutMs}ms`);
+    const results = await Promise.all(urls.map((line) => this._probeOnce(line, toProbeUrl ? toProbeUrl(line) : line, timeoutMs)));
+    log.info(
+      `${TAG} Live speed probe results:`,
+      results.map((r) => (r.success ? `${r.url} ${r.responseTime}ms` : `${r.url} FAIL(${r.error})`)).join('; '),
+    );
+    const ok = results.map((r, i) => ({ r, i })).filter((x) => x.r.success);
+    let ranked: string[];
+    if (ok.length === 0) {
+      ranked = this.getOptimizedUrls(urls);
+      log.warn(`${TAG} Live speed probe: no url reachable, fallback to cached ranking`);
+    } else {
+      ok.sort((a, b) => a.r.responseTime - b.r.responseTime || a.i - b.i);
+      const picked = new Set(ok.map((x) => x.i));
+      ranked = [...ok.map((x) => urls[x.i]), ...urls.filter((_, i) => !picked.has(i))];
+    }
+    this._saveSpeedTestResults(results);
+    log.info(`${TAG} Live speed probe ranked:`, ranked);
+    return ranked;
+  }
+
+  getOptimizedUrls(urls: string[]): string[] {
+    if (urls.length <= 1) return urls;
+    const stored = this.testResults
+      .map((r, i) => ({ r, i }))
+      .filter((x) => x.r.success === true && urls.includes(x.r.url));
+    if (stored.length === 0) {
+      log.info(`${TAG} No valid speed test results, using default order`);
+      return [...urls];
+    }
+    stored.sort((a, b) => a.r.responseTime - b.r.responseTime || a.i - b.i);
+    const known = new Set(stored.map((x) => x.r.url));
+    const ranked = [...new Set(stored.map((x) => x.r.url))];
+    for (const u of urls) if (!known.has(u)) ranked.push(u);
+    log.info(
+      `${TAG} URL optimization sorting completed:`,
+      urls,
+      '->',
+      ranked,
+      stored.map((x) => `${x.r.url}=${x.r.responseTime}`),
+    );
+    return ranked;
+  }
+
+  probeThroughput(url: string, probeUrl: string, windowMs?: number, maxBytes?: number): Promise<ThroughputProbeResult> {
+    return probeThroughput(url, probeUrl, windowMs, maxBytes);
+  }
+
+  private async _probeThroughputOnce(
+    line: string,
+    resolveProbeUrl: ((line: string) => Promise<string | undefined | null> | string | undefined | null) | undefined,
+    windowMs: number,
+  ): Promise<ThroughputProbeResult> {
+    const failed = (error: string): ThroughputProbeResult => ({ url: line, probeUrl: '', success: false, bytes: 0, elapsedMs: 0, bytesPerSecond: 0, error });
+    let address: string | undefined | null;
+    try {
+      address = resolveProbeUrl ? await resolveProbeUrl(line) : line;
+    } catch (e) {
+      return failed((e as Error)?.message ?? String(e));
+    }
+    if (!address) return failed('No probe url');
+    return probeThroughput(line, address, windowMs);
+  }
+
+  private _probeOnce(line: string, probeUrl: string, timeoutMs: number): Promise<SpeedTestResult> {
+    const start = Date.now();
+    return new Promise((resolve) => {
+      let done = false;
+      const controller = new AbortController();
+      const end = (r: SpeedTestResult): void => {
+        if (done) return;
+        done = true;
+        clearTimeout(guard);
+        resolve(r);
+      };
+      const failure = (error: string): SpeedTestResult => ({ url: line, responseTime: FAILED_TIME, timestamp: Date.now(), success: false, error });
+      // The client's idle time-out does not bound a hanging name resolution.
+      const guard = setTimeout(() => {
+        end(failure('Probe guard timeout'));
+        controller.abort();
+      }, timeoutMs + PROBE_GUARD_MS);
+      HttpClient.head(probeUrl, { timeout: timeoutMs, headers: { 'User-Agent': PROBE_USER_AGENT }, signal: controller.signal }).then(
+        () => end({ url: line, responseTime: Date.now() - start, timestamp: Date.now(), success: true }),
+        (e: Error) => end(failure(e?.message ?? String(e))),
+      );
+    });
+  }
+
+  private _saveSpeedTestResults(fresh: SpeedTestResult[]): void {
+    const urls = new Set(fresh.map((r) => r.url));
+    const cutoff = Date.now() - 2 * CONFIG.network.maxSpeedTestAge;
+    const list = [...this.testResults.filter((r) => !urls.has(r.url)), ...fresh].filter((r) => !(r.timestamp < cutoff));
+    this.testResults = list;
+    try {
+      writeFileAtomic(PATHS.urlSpeedTest, JSON.stringify(list, null, 2));
+    } catch (e) {
+      log.error(`${TAG} Failed to save speed test results:`, e);
+    }
+  }
+
+  private _loadSpeedTestResults(): SpeedTestResult[] {
+    try {
+      const file = PATHS.urlSpeedTest;
+      if (!FileUtil.isFile(file)) return [];
+      const parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+      return Array.isArray(parsed) ? (parsed as SpeedTestResult[]) : [];
+    } catch (e) {
+      log.error(`${TAG} Failed to load speed test results:`, e);
+      return [];
+    }
+  }
+}

@@ -1,0 +1,279 @@
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as https from 'node:https';
+import type { Socket } from 'node:net';
+import { log } from '../../platform';
+import { closeStream } from './streams';
+import { TAG, codedError, percentOf, type CallOptions, type DownloadTimings, type IDownloadProgress, type Registries } from './types';
+
+// A fresh connection per attempt, so its idle time-out speaks of this request alone.
+const plainAgent = new http.Agent({ keepAlive: false });
+const tlsAgent = new https.Agent({ keepAlive: false });
+/** Bytes the file stream buffers before the answer is paused. */
+const FILE_BUFFER_BYTES = 1024 * 1024;
+
+export interface AttemptContext {
+  taskId: string;
+  url: string;
+  savePath: string;
+  /** The call's options: shared by its attempts, changed by a restart. */
+  options: CallOptions;
+  onProgress?: (p: IDownloadProgress) => void;
+  startByte: number;
+  urlIndex: number;
+  reg: Registries;
+  timings: DownloadTimings;
+}
+
+function report(ctx: AttemptContext, rec: IDownloadProgress): void {
+  if (!ctx.onProgress) return;
+  try {
+    ctx.onProgress({ ...rec });
+  } catch (e) {
+    log.error(`${TAG} progress callback failed:`, (e as Error).message);
+  }
+}
+
+async function deleteQuietly(file: string, warning: string): Promise<void> {
+  try {
+    await fs.promises.rm(file, { force: true });
+  } catch (e) {
+    log.warn(`${TAG} ${warning}${(e as Error).message}`);
+  }
+}
+
+function openFile(ctx: AttemptContext, append: boolean): fs.WriteStream {
+  const stream = fs.createWriteStream(ctx.savePath, { flags: append ? 'a' : 'w', highWaterMark: FILE_BUFFER_BYTES });
+  ctx.reg.currentFileStreams.set(ctx.taskId, stream);
+  return stream;
+}
+
+/** "bytes FIRST-LAST/SIZE"; null when the header has another form. */
+function parseContentRange(value: string | undefined): { start: number; total: number } | null {
+  const m = /^bytes\s+(\d+)-(\d+)\/(\d+)$/.exec((value ?? '').trim());
+  return m ? { start: Number(m[1]), total: Number(m[3]) } : null;
+}
+
+/**
+ * One attempt on one line: a GET (ranged when continuing) streamed into the file. Completes with
+ * the save path once the whole body is written; a refused resume starts again from byte 0 inside
+ * the same attempt.
+ */
+export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> {
+  const { taskId, url, savePath, options, reg } = ctx;
+  const client = url.startsWith('https:') ? https : http;
+  const controller = new AbortController();
+  reg.abortControllers.set(taskId, controller);
+
+  const continuing = options.enableResume && ctx.startByte > 0;
+  if (continuing) log.info(`${TAG} Resume download: starting from byte ${ctx.startByte}`);
+  else await deleteQuietly(savePath, 'Failed to delete old file: ');
+  let stream = openFile(ctx, continuing);
+
+  const rec: IDownloadProgress = {
+    percent: 0,
+    transferred: ctx.startByte,
+    total: 0,
+    status: 'downloading',
+    currentUrl: url,
+    urlIndex: ctx.urlIndex,
+  };
+  reg.downloadProgress.set(taskId, rec);
+
+  return new Promise<string>((resolve, reject) => {
+    let settled = false;
+    /** Set by a restart: this request's later notices are ignored. */
+    let dropped = false;
+    let req: http.ClientRequest;
+
+    const fail = (err: Error): void => {
+      if (settled || dropped) return;
+      settled = true;
+      if (!controller.signal.aborted) rec.status = 'error';
+      req?.destroy();
+      reject(err);
+    };
+    const succeed = (): void => {
+      if (settled || dropped) return;
+      settled = true;
+      resolve(savePath);
+    };
+
+    const onStreamError = (e: Error): void => fail(e);
+    stream.on('error', onStreamError);
+
+    const headers: Record<string, string> = {};
+    if (continuing) headers['Range'] = `bytes=${ctx.startByte}-`;
+    try {
+      req = client.get(url, { headers, signal: controller.signal, agent: url.startsWith('https:') ? tlsAgent : plainAgent });
+    } catch (e) {
+      fail(e as Error);
+      return;
+    }
+    reg.currentRequests.set(taskId, req);
+    const sentAt = Date.now();
+
+    req.on('socket', (s: Socket) => {
+      // Connecting is bounded by the same time-out; idleness is counted once connected.
+      s.setTimeout(options.timeout);
+      s.once('timeout', () => {
+        if (settled || dropped) return;
+        log.warn(`${TAG} Download timeout ${url} ${options.timeout}`);
+        fail(codedError('Download timeout', 'ETIMEDOUT'));
+      });
+    });
+
+    req.on('error', (e: Error & { code?: string }) => {
+      if (settled || dropped) return;
+      if (e.name === 'AbortError' || e.code === 'ABORT_ERR') log.info(`${TAG} Download cancelled: ${taskId}`);
+      else log.error(`${TAG} Request error ${url} ${e.message}`);
+      fail(e);
+    });
+
+    req.on('response', (res: http.IncomingMessage) => {
+      if (settled || dropped) {
+        res.resume();
+        return;
+      }
+      const status = res.statusCode ?? 0;
+      const restart = (reason: string, size: number | undefined): void => {
+        dropped = true;
+        stream.off('error', onStreamError);
+        stream.on('error', () => undefined);
+        restartFromBeginning(ctx, controller, req, res, stream, reason, size).then(resolve, reject);
+      };
+
+      let total = 0;
+      if (status === 416 && ctx.startByte > 0) return restart('416 range not satisfiable', undefined);
+      if (status === 206) {
+        const range = parseContentRange(res.headers['content-range'] as string | undefined);
+        const rangeStart = range ? range.start : ctx.startByte;
+        total = range ? range.total : 0;
+        if (ctx.startByte > 0 && rangeStart !== ctx.startByte) {
+          return restart(`range start ${rangeStart} != ${ctx.startByte}`, total || undefined);
+        }
+        if (options.expectedTotalBytes !== undefined && ctx.startByte > 0 && total !== options.expectedTotalBytes) {
+          return restart(`total ${total} != ${options.expectedTotalBytes}`, total || undefined);
+        }
+      } else if (status === 200) {
+        total = Number(res.headers['content-length'] ?? 0) || 0;
+      } else {
+        log.error(`${TAG} Download failed, status code: ${status} ${url}`);
+        res.resume();
+        return fail(Object.assign(codedError(`Download failed, status code: ${status}`), { status }));
+      }
+      void accept(res, status, total);
+    });
+
+    const accept = async (res: http.IncomingMessage, status: number, total: number): Promise<void> => {
+      let base = ctx.startByte;
+      if (status === 200 && ctx.startByte > 0) {
+        // The server ignored the range: this same answer is written from byte 0.
+        log.warn(`${TAG} Server does not support resume download, starting from beginning`);
+        res.pause();
+        try {
+          const old = stream;
+          old.off('error', onStreamError);
+          old.on('error', () => undefined);
+          await closeStream(old, ctx.timings.streamCloseTimeout);
+          await fs.promises.rm(savePath, { force: true });
+          stream = openFile(ctx, false);
+          stream.on('error', onStreamError);
+        } catch (e) {
+          log.error(`${TAG} Failed to reset download: ${(e as Error).message}`);
+          return fail(new Error('Failed to reset download: ' + (e as Error).message));
+        }
+        if (settled) return;
+        base = 0;
+        res.resume();
+      }
+      let received = 0;
+      let lastAt = sentAt;
+      let lastBytes = 0;
+      rec.total = total;
+      rec.transferred = base;
+      rec.percent = percentOf(base, total);
+      rec.bytesPerSecond = 0;
+      report(ctx, rec);
+
+      res.on('data', (chunk: Buffer) => {
+        if (settled || dropped) return;
+        received += chunk.length;
+        const now = Date.now();
+        if (now - lastAt >= ctx.timings.progressInterval) {
+          const speed = Math.round(((received - lastBytes) * 1000) / (now - lastAt));
+          lastAt = now;
+          lastBytes = received;
+          rec.bytesPerSecond = speed;
+          rec.transferred = base + received;
+          rec.remaining = speed > 0 ? (total - rec.transferred) / speed : 0;
+          rec.percent = percentOf(rec.transferred, total);
+          report(ctx, rec);
+        }
+        if (!stream.write(chunk)) {
+          res.pause();
+          stream.once('drain', () => res.resume());
+        }
+      });
+      res.on('aborted', () => {
+        // The framing says more was due (a short Content-Length body, a chunked body without its
+        // last chunk): a closed connection, continued later from what the file holds.
+        if (settled || dropped) return;
+        log.warn(`${TAG} Connection closed, downloaded ${base + received} / ${total} bytes`);
+        fail(codedError('Connection closed', 'ECONNCLOSED'));
+      });
+      res.on('error', (e: Error) => fail(e));
+      res.on('end', () => {
+        if (settled || dropped) return;
+        if (total > 0 && base + received < total) {
+          log.warn(`${TAG} Connection closed, downloaded ${base + received} / ${total} bytes`);
+          return fail(codedError('Connection closed', 'ECONNCLOSED'));
+        }
+        stream.end(() => {
+          if (settled || dropped) return;
+          fs.promises.stat(savePath).then(
+            (st) => {
+              if (settled || dropped) return;
+              rec.status = 'completed';
+              rec.percent = 100;
+              rec.transferred = st.size;
+              reg.downloadProgress.set(taskId, rec);
+              report(ctx, rec);
+              log.info(`${TAG} Download completed: ${savePath} ${url}`);
+              succeed();
+            },
+            (e: Error) => fail(e),
+          );
+        });
+      });
+    };
+
+  });
+}
+
+/** A resume the server cannot honour: drop this answer, empty the file, run the attempt from byte 0. */
+async function restartFromBeginning(
+  ctx: AttemptContext,
+  controller: AbortController,
+  req: http.ClientRequest,
+  res: http.IncomingMessage,
+  stream: fs.WriteStream,
+  reason: string,
+  size: number | undefined,
+): Promise<string> {
+  log.warn(`${TAG} Resume rejected (${reason}), restart from beginning: ${ctx.url}`);
+  ctx.options.expectedTotalBytes = size;
+  res.on('error', () => undefined);
+  req.on('error', () => undefined);
+  res.destroy();
+  req.destroy();
+  await closeStream(stream, ctx.timings.streamCloseTimeout);
+  if (controller.signal.aborted) throw codedError('Download aborted', 'ABORT_ERR');
+  try {
+    await fs.promises.rm(ctx.savePath, { force: true });
+  } catch (e) {
+    log.warn(`${TAG} Failed to delete partial file: ${(e as Error).message}`);
+    throw new Error('Failed to reset download: ' + (e as Error).message);
+  }
+  return downloadFileFromUrl({ ...ctx, startByte: 0, options: { ...ctx.options, enableResume: false } });
+}

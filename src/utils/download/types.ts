@@ -1,0 +1,88 @@
+import type * as http from 'node:http';
+import type * as fs from 'node:fs';
+
+/** Retries per line after its first attempt, so 7 attempts per line. */
+export const DEFAULT_RETRY_COUNT = 6;
+/** Socket idle time-out of one request, ms. */
+export const DEFAULT_TIMEOUT = 8000;
+/** Spacing of the attempts on one line, ms. */
+export const RETRY_INTERVAL = 3000;
+/** Longest wait for a file stream to report its close, ms. */
+export const STREAM_CLOSE_TIMEOUT = 2000;
+/** Code of the error with which a cancelled call ends. */
+export const DOWNLOAD_CANCELLED = 'EDOWNLOADCANCELLED';
+/** Progress is reported at most this often per attempt (besides on connection and completion). */
+export const PROGRESS_INTERVAL_MS = 1000;
+
+export const TAG = '[DownloadManager]';
+
+export type DownloadStatus = 'downloading' | 'completed' | 'error' | 'paused';
+
+export interface IDownloadProgress {
+  percent: number;
+  transferred: number;
+  total: number;
+  status: DownloadStatus;
+  currentUrl?: string;
+  urlIndex: number;
+  bytesPerSecond?: number;
+  remaining?: number;
+}
+
+export interface IExtractProgress {
+  percent: number;
+  extractedFiles: number;
+  totalFiles: number;
+  status: 'extracting' | 'completed' | 'error';
+}
+
+export interface DownloadOptions {
+  retryCount?: number;
+  timeout?: number;
+  enableResume?: boolean;
+  expectedTotalBytes?: number;
+}
+
+/** The options of one call: the caller's fields over the defaults, shared by its attempts. */
+export interface CallOptions {
+  retryCount: number;
+  timeout: number;
+  enableResume: boolean;
+  expectedTotalBytes?: number;
+}
+
+/** Timing constants; tests shorten them. */
+export interface DownloadTimings {
+  retryInterval: number;
+  streamCloseTimeout: number;
+  progressInterval: number;
+}
+
+export interface CancelState {
+  signal: Promise<never>;
+  trigger(): void;
+  requested: boolean;
+  /** Races a wait with the signal. */
+  race<T>(wait: Promise<T>): Promise<T>;
+}
+
+/** What the manager keeps per task id; registering an item replaces the task's previous one. */
+export interface Registries {
+  downloadProgress: Map<string, IDownloadProgress>;
+  abortControllers: Map<string, AbortController>;
+  currentRequests: Map<string, http.ClientRequest>;
+  currentFileStreams: Map<string, fs.WriteStream>;
+  cancelStates: Map<string, CancelState>;
+  extractProgress: Map<string, IExtractProgress>;
+}
+
+export function percentOf(done: number, total: number): number {
+  return total > 0 ? Math.round((done / total) * 100) : 0;
+}
+
+/** An error with a code, as the network and file layers give them. */
+export function codedError(message: string, code?: string): Error & { code?: string } {
+  const e = new Error(message) as Error & { code?: string };
+  if (code !== undefined) e.code = code;
+  return e;
+}

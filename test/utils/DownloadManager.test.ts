@@ -1,0 +1,416 @@
+import { testHost } from '../support/host';
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import * as crypto from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { CONFIG } from '../../src/config/config';
+import { DOWNLOAD_CANCELLED, DownloadManager, prepareDownloadUrls, type DownloadOptions, type IDownloadProgress } from '../../src/utils/DownloadManager';
+import { retryDelay } from '../../src/utils/download/retry';
+import { refusingUrl } from '../support/httpServer';
+import { PIECE_BYTES, fault, startLineServer, type LineServer } from '../support/lineServer';
+import { tempDir } from '../support/tempDirs';
+
+void testHost;
+const manager = DownloadManager.getInstance();
+// Short spacing so a suite of retries runs in milliseconds; the spacing rule has its own table below.
+manager.timings.retryInterval = 20;
+manager.timings.streamCloseTimeout = 500;
+
+const SIZE = 512 * 1024;
+/** Node reads a socket in pieces of at most this many bytes. */
+const SOCKET_READ = 64 * 1024;
+
+const digest = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+const rangeOf = (srv: LineServer, line: number, req: number) => srv.line(line).requests[req]?.headers.range;
+
+interface Run {
+  result?: string;
+  error?: Error & { code?: string };
+  reports: IDownloadProgress[];
+  savePath: string;
+}
+
+async function run(urls: string[] | string, options: DownloadOptions = {}, savePath = path.join(tempDir(), 'pkg.zip')): Promise<Run> {
+  const reports: IDownloadProgress[] = [];
+  const r: Run = { reports, savePath };
+  try {
+    r.result = await manager.downloadFile('1', urls, savePath, (p) => reports.push(p), options);
+  } catch (e) {
+    r.error = e as Run['error'];
+  }
+  return r;
+}
+
+interface Case {
+  name: string;
+  lines?: number;
+  /** Scripts the lines; may leave a partial file at the save path first. */
+  setup: (srv: LineServer, savePath: string) => void | Promise<void>;
+  options?: DownloadOptions;
+  /** "complete": the file equals the source; otherwise the failure message. */
+  outcome: 'complete' | RegExp;
+  check?: (srv: LineServer, r: Run) => void;
+}
+
+const partial = (srv: LineServer, savePath: string, bytes: number) => fs.writeFileSync(savePath, srv.file.subarray(0, bytes));
+
+const cases: Case[] = [
+  {
+    name: 'a reset mid-body is continued with a range; at most one socket read is fetched twice',
+    setup: (srv) => void srv.line(0).next(fault.resetAt(8 * PIECE_BYTES)),
+    outcome: 'complete',
+    check: (srv) => {
+      const m = /^bytes=(\d+)-$/.exec(rangeOf(srv, 0, 1) ?? '');
+      assert.ok(m, 'the second request continues with a range');
+      const resumedAt = Number(m[1]);
+      assert.ok(resumedAt <= 8 * PIECE_BYTES && 8 * PIECE_BYTES - resumedAt <= SOCKET_READ, `resumed at ${resumedAt}`);
+    },
+  },
+  {
+    name: 'a body cut short of its Content-Length is a closed connection, continued',
+    setup: (srv) => void srv.line(0).next(fault.closeAt(100_000)),
+    outcome: 'complete',
+    check: (srv) => assert.match(rangeOf(srv, 0, 1) ?? '', /^bytes=\d+-$/),
+  },
+  {
+    name: 'a chunked body that ends before its last chunk is a closed connection, not a success',
+    setup: (srv) => void srv.line(0).next({ ...fault.closeChunkedAt(100_000), range: 'ignore' }),
+    outcome: 'complete',
+    check: (srv) => assert.equal(srv.line(0).requests.length, 2),
+  },
+  {
+    name: 'a stalled body times out and is continued',
+    setup: (srv) => void srv.line(0).next(fault.stallAt(3 * PIECE_BYTES)),
+    options: { timeout: 150 },
+    outcome: 'complete',
+    check: (srv) => assert.match(rangeOf(srv, 0, 1) ?? '', /^bytes=\d+-$/),
+  },
+  {
+    name: 'a server that never answers times out, then the next attempt completes',
+    setup: (srv) => void srv.line(0).next(fault.silent()),
+    options: { timeout: 150 },
+    outcome: 'complete',
+  },
+  {
+    name: 'a ranged request answered with 200 is written again from byte 0',
+    setup: (srv, save) => {
+      partial(srv, save, 1000);
+      srv.line(0).next(fault.ignoreRange());
+    },
+    outcome: 'complete',
+    check: (srv) => assert.deepEqual([rangeOf(srv, 0, 0), srv.line(0).requests.length], ['bytes=1000-', 1]),
+  },
+  {
+    name: 'a 206 starting elsewhere restarts the same attempt from byte 0',
+    setup: (srv, save) => {
+      partial(srv, save, 5000);
+      srv.line(0).next(fault.wrongStart(4000));
+    },
+    options: { retryCount: 0 },
+    outcome: 'complete',
+    check: (srv) => assert.deepEqual([rangeOf(srv, 0, 0), rangeOf(srv, 0, 1)], ['bytes=5000-', undefined]),
+  },
+  {
+    name: 'a 206 stating another size than expected restarts from 0; later resumes compare with the stated size',
+    setup: (srv, save) => {
+      partial(srv, save, 5000);
+      srv.line(0).next(fault.ok(), fault.resetAt(4 * PIECE_BYTES));
+    },
+    options: { expectedTotalBytes: SIZE + 200 },
+    outcome: 'complete',
+    check: (srv) => {
+      const ranges = srv.line(0).requests.map((q) => q.headers.range);
+      assert.equal(ranges.length, 3);
+      assert.deepEqual(ranges.slice(0, 2), ['bytes=5000-', undefined]);
+      assert.match(ranges[2] ?? '', /^bytes=\d+-$/, 'the resume after the reset is accepted with the new size');
+    },
+  },
+  {
+    name: 'a complete file at the save path: the range gets 416, the file is fetched again whole',
+    setup: (srv, save) => partial(srv, save, SIZE),
+    outcome: 'complete',
+    check: (srv) => assert.deepEqual(srv.line(0).requests.map((q) => q.headers.range), [`bytes=${SIZE}-`, undefined]),
+  },
+  {
+    name: 'a 416 to a request without a range fails the attempt and is retried',
+    setup: (srv) => void srv.line(0).next(fault.status(416)),
+    outcome: 'complete',
+    check: (srv) => assert.equal(srv.line(0).requests.length, 2),
+  },
+  {
+    name: 'a 404 leaves the line at once; the partial file goes and the next line starts from 0',
+    lines: 3,
+    setup: (srv, save) => {
+      partial(srv, save, 7000);
+      srv.line(0).next(fault.status(404));
+    },
+    outcome: 'complete',
+    check: (srv) => {
+      assert.deepEqual([srv.line(0).requests.length, rangeOf(srv, 0, 0)], [1, 'bytes=7000-']);
+      assert.deepEqual([srv.line(1).requests.length, rangeOf(srv, 1, 0)], [1, undefined]);
+      assert.equal(srv.line(2).requests.length, 0);
+    },
+  },
+  {
+    name: 'when every attempt of a line fails, the next line gets its attempts too',
+    lines: 3,
+    setup: (srv) => {
+      srv.line(0).next(fault.status(404));
+      srv.line(1).next(...Array.from({ length: 7 }, () => fault.status(500)));
+    },
+    outcome: 'complete',
+    check: (srv) => assert.deepEqual([0, 1, 2].map((i) => srv.line(i).requests.length), [1, 7, 1]),
+  },
+  {
+    name: 'a 403 on the only line fails after one attempt',
+    setup: (srv) => void srv.line(0).next(fault.status(403)),
+    outcome: /^All download URLs failed\. Last error: Download failed, status code: 403$/,
+    check: (srv) => assert.equal(srv.line(0).requests.length, 1),
+  },
+  {
+    name: 'a line answering 500 every time gets seven attempts',
+    setup: (srv) => void srv.line(0).next(...Array.from({ length: 8 }, () => fault.status(500))),
+    outcome: /^All download URLs failed\. Last error: Download failed, status code: 500$/,
+    check: (srv) => assert.equal(srv.line(0).requests.length, 7),
+  },
+  {
+    name: 'retryCount 0 gives one attempt per line',
+    lines: 2,
+    setup: (srv) => {
+      srv.line(0).next(fault.status(500));
+      srv.line(1).next(fault.status(500));
+    },
+    options: { retryCount: 0 },
+    outcome: /^All download URLs failed\. Last error: Download failed, status code: 500$/,
+    check: (srv) => assert.deepEqual([srv.line(0).requests.length, srv.line(1).requests.length], [1, 1]),
+  },
+  {
+    name: 'a redirect is not followed: the attempt fails and is retried on the same line',
+    setup: (srv) => void srv.line(0).next(fault.redirect('/elsewhere')),
+    outcome: 'complete',
+    check: (srv) => assert.deepEqual(srv.line(0).requests.map((q) => q.path), ['/pkg.zip', '/pkg.zip']),
+  },
+  {
+    name: 'an answer without Content-Length reports percent 0 until it completes',
+    setup: (srv) => void srv.line(0).next(fault.chunked()),
+    outcome: 'complete',
+    check: (_srv, r) => {
+      const percents = r.reports.map((p) => p.percent);
+      assert.equal(percents[percents.length - 1], 100);
+      assert.ok(percents.slice(0, -1).every((p) => p === 0));
+    },
+  },
+];
+
+describe('downloadFile against fault-injecting lines', () => {
+  for (const c of cases) {
+    it(c.name, async () => {
+      const srv = await startLineServer({ lines: c.lines ?? 1, size: SIZE });
+      try {
+        const savePath = path.join(tempDir(), 'pkg.zip');
+        await c.setup(srv, savePath);
+        const r = await run(srv.urls, c.options, savePath);
+        if (c.outcome === 'complete') {
+          assert.equal(r.error, undefined, r.error?.message);
+          assert.equal(r.result, savePath);
+          assert.equal(digest(savePath), srv.sha256);
+          const last = r.reports[r.reports.length - 1];
+          assert.deepEqual([last.status, last.percent, last.transferred], ['completed', 100, SIZE]);
+        } else {
+          assert.match(r.error?.message ?? '', c.outcome);
+          assert.equal(r.error?.code, undefined);
+        }
+        c.check?.(srv, r);
+        assert.equal(manager._cancelStates.has('1'), false);
+        assert.equal(manager._currentFileStreams.has('1'), false);
+      } finally {
+        await srv.close();
+      }
+    });
+  }
+
+  it('a refused line is left at once for the next', async () => {
+    const srv = await startLineServer({ lines: 1, size: SIZE });
+    try {
+      const dead = await refusingUrl('/pkg.zip');
+      const r = await run([dead, srv.urls[0]]);
+      assert.equal(r.error, undefined);
+      assert.equal(manager.getCurrentUrlIndex('1'), 1);
+      assert.equal(srv.line(0).requests.length, 1);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it('two neighbouring lines with one address count as one line continued', async () => {
+    const srv = await startLineServer({ lines: 1, size: SIZE });
+    try {
+      srv.line(0).next(fault.resetAt(6 * PIECE_BYTES), fault.status(404));
+      const r = await run([srv.urls[0], srv.urls[0]]);
+      assert.equal(r.error, undefined);
+      assert.equal(digest(r.savePath), srv.sha256);
+      const ranges = srv.line(0).requests.map((q) => q.headers.range);
+      assert.equal(ranges.length, 3);
+      assert.match(ranges[2] ?? '', /^bytes=\d+-$/, 'the partial file stays and is continued');
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it('every report of an attempt carries the whole size from its first one', async () => {
+    const srv = await startLineServer({ lines: 1, size: SIZE });
+    try {
+      srv.line(0).next(fault.resetAt(4 * PIECE_BYTES));
+      const r = await run(srv.urls);
+      assert.ok(r.reports.length >= 3);
+      assert.ok(r.reports.every((p) => p.total === SIZE && p.urlIndex === 0 && p.currentUrl === srv.urls[0]));
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
+describe('download lines', () => {
+  it('splits a text at commas and runs of spaces and drops other schemes', () => {
+    const save = CONFIG.isTestEnvironment;
+    try {
+      CONFIG.isTestEnvironment = true;
+      assert.deepEqual(prepareDownloadUrls('http://127.0.0.1:1/a,  ftp://127.0.0.1/b   http://127.0.0.1:3/c'), [
+        'http://127.0.0.1:1/a',
+        'http://127.0.0.1:3/c',
+      ]);
+      assert.deepEqual(prepareDownloadUrls(['  ', 'https://pkg.invalid/p', 'http://pkg.invalid/q']), ['https://pkg.invalid/p', 'http://pkg.invalid/q']);
+    } finally {
+      CONFIG.isTestEnvironment = save;
+    }
+  });
+
+  it('a production build keeps https and loopback http only', () => {
+    const save = CONFIG.isTestEnvironment;
+    try {
+      CONFIG.isTestEnvironment = false;
+      assert.deepEqual(prepareDownloadUrls(['http://pkg.invalid/a', 'https://pkg.invalid/b', 'http://127.0.0.1:9/c', 'http://[::1]:9/d', 'http://localhost:9/e']), [
+        'https://pkg.invalid/b',
+        'http://127.0.0.1:9/c',
+        'http://[::1]:9/d',
+        'http://localhost:9/e',
+      ]);
+      assert.throws(() => prepareDownloadUrls('http://pkg.invalid/a'), /^Error: No valid download URLs$/);
+    } finally {
+      CONFIG.isTestEnvironment = save;
+    }
+  });
+
+  it('the third address of a text with a dropped one in the middle gets urlIndex 1', async () => {
+    const srv = await startLineServer({ lines: 2, size: SIZE });
+    try {
+      srv.line(0).next(fault.status(404));
+      const r = await run(`${srv.urls[0]} , ftp://127.0.0.1/x ${srv.urls[1]}`);
+      assert.equal(r.error, undefined);
+      assert.equal(r.reports[r.reports.length - 1].urlIndex, 1);
+      assert.equal(manager.getCurrentUrlIndex('1'), 1);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  for (const urls of [[], ['  ', ''], 'ftp://127.0.0.1/a not-a-url', ''] as Array<string[] | string>) {
+    it(`no valid address (${JSON.stringify(urls)}) fails before any file or network action`, async () => {
+      const dir = tempDir();
+      const savePath = path.join(dir, 'pkg.zip');
+      const r = await run(urls, {}, savePath);
+      assert.equal(r.error?.message, 'No valid download URLs');
+      assert.deepEqual(fs.readdirSync(dir), []);
+    });
+  }
+});
+
+describe('cancellation', () => {
+  it('fails only after the file stream closed, keeps the partial file, and a call on another line continues it', async () => {
+    const srv = await startLineServer({ lines: 2, size: SIZE, pieceDelayMs: 5 });
+    try {
+      const savePath = path.join(tempDir(), 'pkg.zip');
+      let stream: fs.WriteStream | undefined;
+      let cancelled = false;
+      const first = manager.downloadFile('1', srv.urls[0], savePath, (p) => {
+        if (!cancelled && p.transferred >= 4 * PIECE_BYTES) {
+          cancelled = true;
+          stream = manager._currentFileStreams.get('1');
+          assert.equal(manager.cancelDownload('1'), true);
+          assert.equal(manager.cancelDownload('1'), false, 'already cancelling');
+        }
+      }, { expectedTotalBytes: SIZE });
+      // Fires at the 1 s measurement: the pieces are paced, so a report comes mid-body.
+      manager.timings.progressInterval = 20;
+      const err = await first.then(
+        () => assert.fail('expected the cancel error'),
+        (e) => e,
+      );
+      manager.timings.progressInterval = 1000;
+      assert.equal(err.code, DOWNLOAD_CANCELLED);
+      assert.equal(err.message, 'Download cancelled');
+      assert.ok(DownloadManager.isCancelError(err));
+      assert.ok(stream && stream.closed, 'the file stream had closed when the failure arrived');
+      const kept = fs.statSync(savePath).size;
+      assert.ok(kept > 0 && kept < SIZE, `partial file of ${kept} bytes`);
+      assert.deepEqual(fs.readFileSync(savePath), srv.file.subarray(0, kept), 'the partial file is a prefix of the file');
+      assert.equal(manager._downloadProgress.get('1')?.status, 'paused');
+      assert.equal(srv.line(0).requests.length, 1, 'no attempt after the cancellation');
+
+      const second = await run([srv.urls[1], srv.urls[0]], { expectedTotalBytes: SIZE }, savePath);
+      assert.equal(second.error, undefined);
+      assert.equal(rangeOf(srv, 1, 0), `bytes=${kept}-`);
+      assert.equal(digest(savePath), srv.sha256);
+    } finally {
+      manager.timings.progressInterval = 1000;
+      await srv.close();
+    }
+  });
+
+  it('during a retry wait the call fails at once, with no further attempt and the partial file kept', async () => {
+    const srv = await startLineServer({ lines: 1, size: SIZE });
+    const saved = manager.timings.retryInterval;
+    manager.timings.retryInterval = 60_000;
+    try {
+      srv.line(0).next(fault.resetAt(4 * PIECE_BYTES));
+      const savePath = path.join(tempDir(), 'pkg.zip');
+      const call = run(srv.urls, {}, savePath);
+      await srv.line(0).server.waitForRequests(1);
+      while (!fs.existsSync(savePath) || manager._currentFileStreams.has('1')) await new Promise((r) => setTimeout(r, 5));
+      assert.equal(manager.cancelDownload('1'), true);
+      const r = await call;
+      assert.equal(r.error?.code, DOWNLOAD_CANCELLED);
+      assert.equal(srv.line(0).requests.length, 1);
+      assert.ok(fs.statSync(savePath).size > 0);
+    } finally {
+      manager.timings.retryInterval = saved;
+      await srv.close();
+    }
+  });
+
+  it('with no running call there is nothing to cancel', () => {
+    assert.equal(manager.cancelDownload('nothing'), false);
+    assert.equal(DownloadManager.isCancelError(new Error('x')), false);
+    assert.equal(DownloadManager.isCancelError(undefined), false);
+  });
+});
+
+describe('retry spacing', () => {
+  const I = 3000;
+  const cases: Array<{ name: string; clock: Parameters<typeof retryDelay>[0]; i: number; r: number; switched: boolean; now: number; wait: number }> = [
+    { name: 'first attempt of a call', clock: { failed: false }, i: 0, r: 0, switched: false, now: 0, wait: 0 },
+    { name: 'first retry: first failure plus the interval', clock: { failed: true, firstFailureAt: 100 }, i: 0, r: 1, switched: false, now: 500, wait: 2600 },
+    { name: 'later retries: previous start plus the interval', clock: { failed: true, firstFailureAt: 100, lastAttemptStart: 3100 }, i: 0, r: 2, switched: false, now: 3200, wait: 2900 },
+    { name: 'after a long attempt: at once', clock: { failed: true, firstFailureAt: 100, lastAttemptStart: 3100 }, i: 0, r: 2, switched: false, now: 9000, wait: 0 },
+    { name: 'first attempt on a switched line: at once', clock: { failed: true, firstFailureAt: 100, lastAttemptStart: 3100 }, i: 1, r: 0, switched: true, now: 3200, wait: 0 },
+    { name: 'a repeated address without a noted start', clock: { failed: true, firstFailureAt: 100 }, i: 1, r: 0, switched: false, now: 200, wait: 100 + 7 * I - 200 },
+  ];
+  for (const c of cases) {
+    it(c.name, () => assert.equal(retryDelay(c.clock, c.i, c.r, 6, c.switched, c.now, I), c.wait));
+  }
+});
+
+after(() => {
+  assert.equal(manager._cancelStates.size, 0);
+});
