@@ -12,6 +12,12 @@ export interface HostOs {
   processMemory(): ProcessMemory;
 }
 
+/** Physical memory in bytes. */
+export interface MemoryFigures {
+  total: number;
+  free: number;
+}
+
 function normalisePlatform(p: string): PlatformName {
   if (p === 'win32' || p === 'darwin') return p;
   return 'linux';
@@ -32,6 +38,7 @@ export class SystemOs implements HostOs {
   platform: PlatformName = normalisePlatform(process.platform);
   arch = process.arch;
   private localeOverride: string | undefined;
+  private memoryOverride: MemoryFigures | undefined;
 
   constructor(overrides: Partial<Pick<HostOs, 'platform'>> & { locale?: string } = {}) {
     if (overrides.platform) this.platform = overrides.platform;
@@ -39,11 +46,16 @@ export class SystemOs implements HostOs {
   }
 
   totalmem(): number {
-    return nodeOs.totalmem();
+    return this.memoryOverride?.total ?? nodeOs.totalmem();
   }
 
   freemem(): number {
-    return nodeOs.freemem();
+    return this.memoryOverride?.free ?? nodeOs.freemem();
+  }
+
+  /** Plays a machine with these physical memory figures; undefined goes back to the real ones. */
+  setMemory(memory: MemoryFigures | undefined): void {
+    this.memoryOverride = memory;
   }
 
   locale(): string {
