@@ -1,0 +1,211 @@
+import { testHost } from '../support/host';
+import { describe, it, beforeEach, after } from 'node:test';
+import * as assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { log } from '../../src/platform';
+import { screenInfo, ScreenType } from '../../src/pcmode/PC_Config';
+import { localStorage, LocalStorage } from '../../src/utils/localStorage';
+import { tempDir } from '../support/tempDirs';
+
+const file = path.join(testHost.userData, 'localStorage.json');
+const readFile = () => fs.readFileSync(file, 'utf8');
+
+function writeStore(data: unknown): void {
+  fs.mkdirSync(testHost.userData, { recursive: true });
+  fs.writeFileSync(file, typeof data === 'string' ? data : JSON.stringify(data));
+}
+
+function clearUserData(): void {
+  fs.rmSync(testHost.userData, { recursive: true, force: true });
+  fs.mkdirSync(testHost.userData, { recursive: true });
+}
+
+describe('local store', () => {
+  beforeEach(() => {
+    clearUserData();
+    localStorage.cache.clear();
+    screenInfo.UseScreenType = ScreenType.Portrait;
+  });
+
+  it('reads false-like values as the default and keeps every other value as it was stored', () => {
+    const cases: Array<[unknown, unknown]> = [
+      [0, 'dflt'],
+      ['', 'dflt'],
+      [false, 'dflt'],
+      [null, 'dflt'],
+      [Number.NaN, 'dflt'],
+      [undefined, 'dflt'],
+      ['0', '0'],
+      ['false', 'false'],
+      [1, 1],
+      [[1, 2], [1, 2]],
+      [{ a: 1 }, { a: 1 }],
+    ];
+    cases.forEach(([value], i) => localStorage.setItem(`k${i}`, value));
+    assert.deepEqual(
+      cases.map((_, i) => localStorage.getItem(`k${i}`, 'dflt')),
+      cases.map(([, expected]) => expected),
+    );
+    assert.equal(localStorage.getItem('never-set'), '');
+    // Compact JSON; an absent value is left out of the file.
+    const text = readFile();
+    assert.doesNotMatch(text, /\s/);
+    assert.equal(Object.hasOwn(JSON.parse(text), 'k5'), false);
+    assert.equal(JSON.parse(text).k6, '0');
+  });
+
+  it('rewrites the whole file on every change, also for clearing a key that is not there', () => {
+    localStorage.setItem('a', '1');
+    localStorage.setItem('b', '2');
+    localStorage.clearItem('a');
+    assert.deepEqual(JSON.parse(readFile()), { b: '2' });
+    fs.rmSync(file);
+    localStorage.clearItem('not-there');
+    assert.deepEqual(JSON.parse(readFile()), { b: '2' });
+    assert.deepEqual(fs.readdirSync(testHost.userData), ['localStorage.json']);
+  });
+
+  it('keeps a change in memory when the file cannot be written', () => {
+    fs.mkdirSync(file); // a folder where the file should be
+    const cap = log.capture();
+    try {
+      localStorage.setItem('a', 'kept');
+    } finally {
+      cap.stop();
+    }
+    assert.equal(localStorage.getItem('a'), 'kept');
+    assert.ok(cap.texts().some((t) => t.startsWith('[LocalStorage] saveData failed')));
+  });
+
+  it('stores "__proto__" and other object names like any key, and nothing else changes', () => {
+    localStorage.setItem('__proto__', { screenCacheStr: '0', polluted: true });
+    localStorage.setItem('constructor', 'c');
+    assert.deepEqual(localStorage.getItem('__proto__'), { screenCacheStr: '0', polluted: true });
+    assert.equal(localStorage.getItem('screenCacheStr', 'none'), 'none');
+    assert.equal(localStorage.getItem('polluted', 'none'), 'none');
+    assert.equal(({} as Record<string, unknown>).polluted, undefined);
+    assert.match(readFile(), /"__proto__":\{"screenCacheStr":"0","polluted":true\}/);
+
+    // Read back at the next start: still a plain key, and the orientation is not touched by it.
+    const next = new LocalStorage();
+    next.init();
+    assert.deepEqual(next.getItem('__proto__'), { screenCacheStr: '0', polluted: true });
+    assert.equal(next.getItem('constructor'), 'c');
+    assert.equal(next.getItem('screenCacheStr', 'none'), 'none');
+    assert.equal(screenInfo.UseScreenType, ScreenType.Portrait);
+  });
+
+  describe('init', () => {
+    it('loads the file over what memory holds, and an absent file leaves the store empty', () => {
+      const store = new LocalStorage();
+      store.init();
+      assert.equal(store.cache.size, 0);
+      assert.equal(fs.existsSync(file), false);
+      writeStore({ a: 'file', n: 3 });
+      store.cache.set('a', 'memory');
+      store.cache.set('m', 'memory only');
+      store.init();
+      assert.deepEqual([store.getItem('a'), store.getItem('n'), store.getItem('m')], ['file', 3, 'memory only']);
+    });
+
+    const orientations: Array<{ stored: unknown; from: ScreenType; to: ScreenType }> = [
+      { stored: '0', from: ScreenType.Portrait, to: ScreenType.Landscape },
+      { stored: '1', from: ScreenType.Landscape, to: ScreenType.Portrait },
+      { stored: 1, from: ScreenType.Landscape, to: ScreenType.Portrait },
+      // The number 0 is false-like: no choice stored.
+      { stored: 0, from: ScreenType.Portrait, to: ScreenType.Portrait },
+      { stored: '2', from: ScreenType.Portrait, to: ScreenType.Portrait },
+      { stored: '0.5', from: ScreenType.Portrait, to: ScreenType.Portrait },
+      { stored: 'abc', from: ScreenType.Landscape, to: ScreenType.Landscape },
+      { stored: 'NaN', from: ScreenType.Landscape, to: ScreenType.Landscape },
+      // Blanks and hexadecimal are no decimal numbers (Number() would read them as 0 and 1).
+      { stored: ' ', from: ScreenType.Portrait, to: ScreenType.Portrait },
+      { stored: '0x1', from: ScreenType.Landscape, to: ScreenType.Landscape },
+      { stored: '', from: ScreenType.Landscape, to: ScreenType.Landscape },
+      { stored: undefined, from: ScreenType.Landscape, to: ScreenType.Landscape },
+    ];
+    for (const c of orientations) {
+      it(`takes the orientation from screenCacheStr ${JSON.stringify(c.stored) ?? 'absent'}: ${ScreenType[c.from]} -> ${ScreenType[c.to]}`, () => {
+        writeStore(c.stored === undefined ? { other: '1' } : { screenCacheStr: c.stored });
+        screenInfo.UseScreenType = c.from;
+        new LocalStorage().init();
+        assert.equal(screenInfo.UseScreenType, c.to);
+      });
+    }
+
+    for (const bad of ['{"a":"1",', '', '[1,2]', '"text"', 'null']) {
+      it(`sets aside a file that does not hold a JSON object (${JSON.stringify(bad)}) and logs it`, () => {
+        writeStore(bad);
+        const store = new LocalStorage();
+        store.cache.set('kept', 'yes');
+        const cap = log.capture();
+        try {
+          store.init();
+        } finally {
+          cap.stop();
+        }
+        assert.equal(store.getItem('kept'), 'yes');
+        const aside = fs.readdirSync(testHost.userData).filter((n) => /^localStorage\.corrupt-\d+\.json$/.test(n));
+        assert.equal(aside.length, 1);
+        assert.equal(fs.readFileSync(path.join(testHost.userData, aside[0]), 'utf8'), bad);
+        assert.equal(fs.existsSync(file), false);
+        assert.ok(cap.texts().some((t) => t.startsWith('[LocalStorage] localStorage.json does not parse; set aside as ')));
+        // The next write makes a fresh store; the set-aside copy stays.
+        store.setItem('b', '2');
+        assert.deepEqual(JSON.parse(readFile()), { kept: 'yes', b: '2' });
+        assert.ok(fs.existsSync(path.join(testHost.userData, aside[0])));
+      });
+    }
+  });
+
+  describe('a process killed while writing', () => {
+    const FILLER = 4 * 1024 * 1024;
+    let child: ChildProcess | undefined;
+    after(() => {
+      if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    });
+
+    /** Kills the writer the moment some file of its folder is seen half written (bounded polling). */
+    function killMidWrite(running: ChildProcess, dir: string): void {
+      for (let poll = 0; poll < 2_000_000; poll++) {
+        for (const name of fs.readdirSync(dir)) {
+          let st: fs.Stats;
+          try {
+            st = fs.statSync(path.join(dir, name));
+          } catch {
+            continue;
+          }
+          if (st.isFile() && st.size < FILLER) {
+            running.kill('SIGKILL');
+            return;
+          }
+        }
+      }
+      running.kill('SIGKILL');
+    }
+
+    it('leaves the previous file whole', async () => {
+      for (let round = 0; round < 3; round++) {
+        const userData = tempDir();
+        child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'fixtures', 'storeWriter.ts'), userData], {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        });
+        const running = child;
+        const exited = new Promise<void>((resolve) => running.once('exit', () => resolve()));
+        await new Promise<void>((resolve, reject) => {
+          running.stdout!.on('data', (d: Buffer) => {
+            if (d.toString().includes('ready')) resolve();
+          });
+          running.once('exit', () => reject(new Error('the writer ended before it was ready')));
+        });
+        killMidWrite(running, userData);
+        await exited;
+        const data = JSON.parse(fs.readFileSync(path.join(userData, 'localStorage.json'), 'utf8'));
+        assert.equal(data.filler.length, FILLER);
+        assert.ok(Number.isInteger(data.counter) && data.counter >= 3, `counter ${data.counter}`);
+      }
+    });
+  });
+});
