@@ -1,0 +1,112 @@
+// What happens when a hall or table page hangs, fails to load or loses its renderer.
+import * as path from 'node:path';
+import { writeFileAtomic } from '../../config/atomicFile';
+import { host, log, type HostEvent, type PageContents, type RenderGoneDetails } from '../../platform';
+import { AppErrorType, AppErrorUtil } from '../../utils/AppErrorUtil';
+import { PerformanceProfilerUtil } from '../../utils/PerformanceProfilerUtil';
+import { RENDER_CRASH_FLAG } from '../../utils/renderCrash';
+import type { PCWinMgr } from '../PCWinMgr';
+import { getGameWebContents } from '../subWindow';
+import { WIN_TAG } from '../winLog';
+import type { ManagedWindow } from './windowTags';
+
+/** A hung page is reloaded this long after it stopped responding. */
+export const HUNG_RELOAD_DELAY_MS = 1000;
+/** The hall page is loaded again this long after a network failure. */
+export const HALL_RETRY_DELAY_MS = 3000;
+/** Below this much free memory (GB) a hung page ends the app instead of being reloaded. */
+export const MIN_FREE_MEMORY_GB = 1;
+/** The host's network error codes. */
+export const NET_ERROR_MIN = -199;
+export const NET_ERROR_MAX = -100;
+
+function isHall(win: ManagedWindow): boolean {
+  return win.pc_tableId === 0;
+}
+
+function reloadLater(win: ManagedWindow, delay: number, before?: () => void): void {
+  setTimeout(() => {
+    try {
+      if (!win || win.isDestroyed()) return;
+      before?.();
+      getGameWebContents(win)?.reload();
+    } catch (e) {
+      log.error(`${WIN_TAG} [PcWinMgr] Error reloading unresponsive window: `, e);
+    }
+  }, delay);
+}
+
+export function onUnresponsive(win: ManagedWindow): void {
+  const key = win.pc_tableId;
+  log.error(`${WIN_TAG} [PcWinMgr] Renderer process unresponsive tid=${key}, attempting to reload`);
+  try {
+    if (PerformanceProfilerUtil.getInstance().availableMemory < MIN_FREE_MEMORY_GB) {
+      log.warn(`${WIN_TAG} [PcWinMgr] Render process unresponsive, force exit app`);
+      AppErrorUtil.ErrorQuitDialog3(AppErrorType.RenderProcessKilled, () => undefined);
+      return;
+    }
+    if (win.isDestroyed()) return;
+    log.warn(`${WIN_TAG} [PcWinMgr] Renderer unresponsive, reloading window ${key}`);
+    reloadLater(win, HUNG_RELOAD_DELAY_MS);
+  } catch (e) {
+    log.error(`${WIN_TAG} [PcWinMgr] Error reloading unresponsive window: `, e);
+  }
+}
+
+export function onResponsive(win: ManagedWindow): void {
+  log.info(`Renderer process responsive again tid=${win.pc_tableId}`);
+}
+
+export function onLoadFailed(win: ManagedWindow, errorCode: number, errorDescription: string, url: string): void {
+  log.error(`${WIN_TAG} [PcWinMgr] Failed to load URL: ${url}, error: ${errorCode} - ${errorDescription}`);
+  if (!isHall(win) || !(errorCode >= NET_ERROR_MIN && errorCode <= NET_ERROR_MAX)) return;
+  reloadLater(win, HALL_RETRY_DELAY_MS, () =>
+    log.warn(`${WIN_TAG} [PcWinMgr] Retrying to load URL for main window`),
+  );
+}
+
+function writeCrashFlag(): void {
+  try {
+    writeFileAtomic(path.join(host().app.getPath('userData'), RENDER_CRASH_FLAG), String(Date.now()));
+    log.warn(`${WIN_TAG} [PcWinMgr] Set render crash flag for next startup cleanup`);
+  } catch (e) {
+    log.error(`${WIN_TAG} [PcWinMgr] Failed to set crash flag: `, e);
+  }
+}
+
+export function onRenderGone(mgr: PCWinMgr, win: ManagedWindow, details: RenderGoneDetails): void {
+  const key = win.pc_tableId;
+  const hall = isHall(win);
+  const reason = details?.reason;
+  log.error(`${WIN_TAG} [PcWinMgr] Render process gone! tid=${key}, reason=${reason}`);
+  if (key !== undefined && key !== null && key !== '' && mgr.winsMgr.has(key)) mgr.destoryWin(key);
+  if (reason === 'killed') {
+    log.warn(`${WIN_TAG} [PcWinMgr] Render process killed, force exit app`);
+    AppErrorUtil.ErrorQuitDialog3(AppErrorType.RenderProcessKilled, () => undefined);
+    return;
+  }
+  writeCrashFlag();
+  if (!hall) return;
+  log.warn(`${WIN_TAG} [PcWinMgr] Main window crashed(${reason}), showDialog`);
+  AppErrorUtil.ErrorQuitDialog2(AppErrorType.RenderProcessGone, () => {
+    log.warn(`${WIN_TAG} [PcWinMgr] Main window crashed relaunch)`);
+    host().app.relaunch();
+    host().app.exit(0);
+  });
+}
+
+/** Binds the four handlers to the window's game page contents for the window's whole life. */
+export function bindRendererRecovery(mgr: PCWinMgr, win: ManagedWindow, wc: PageContents): void {
+  wc.on('unresponsive', () => onUnresponsive(win));
+  wc.on('responsive', () => onResponsive(win));
+  wc.on('did-fail-load', (_e: HostEvent, code: number, description: string, url: string) =>
+    onLoadFailed(win, code, description, url),
+  );
+  wc.on('render-process-gone', (_e: HostEvent, details: RenderGoneDetails) => {
+    try {
+      onRenderGone(mgr, win, details);
+    } catch (e) {
+      log.error(`${WIN_TAG} [PcWinMgr] render-process-gone handling failed:`, e);
+    }
+  });
+}

@@ -1,0 +1,18 @@
+// The stacking record: window keys as text, the most recently created or raised first.
+import { log } from '../../platform';
+import type { PCWinMgr } from '../PCWinMgr';
+import { keyText } from '../WindowKeyMap';
+import { WIN_TAG } from '../winLog';
+
+export function updateZOrder(mgr: PCWinMgr, key: unknown): void {
+  const k = keyText(key);
+  if (k === undefined) return;
+  mgr.zOrder = [k, ...mgr.zOrder.filter((z) => z !== k)];
+  log.info(`${WIN_TAG} [PcWinMgr]  zOrder:  ${mgr.zOrder.join(',')}`);
+}
+
+export function removeFromZOrder(mgr: PCWinMgr, key: unknown): void {
+  const k = keyText(key);
+  if (k === undefined) return;
+  mgr.zOrder = mgr.zOrder.filter((z) => z !== k);
+}
