@@ -180,6 +180,11 @@ export class Logger {
     };
   }
 
+  /** Whether a line of the level would go anywhere; lets a hot path skip building lines nobody takes. */
+  isEnabled(level: LogLevel): boolean {
+    return this.taps.length > 0 || accepts(this.transports.file.level, level) || accepts(this.transports.console.level, level);
+  }
+
   /** Collects the lines logged from now on (tests). */
   capture(): { lines: LogLine[]; texts: () => string[]; stop: () => void } {
     const lines: LogLine[] = [];

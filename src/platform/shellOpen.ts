@@ -1,3 +1,4 @@
+import { dirname } from 'node:path';
 import type { CommandRunner } from './commands';
 import type { PlatformName } from './types';
 
@@ -6,6 +7,8 @@ export interface HostShellOpen {
   openExternal(url: string): Promise<void>;
   /** Resolves with an error text, empty on success. */
   openPath(path: string): Promise<string>;
+  /** Shows the item selected in its folder in the file manager; the item itself is never opened. */
+  showItemInFolder(path: string): Promise<void>;
 }
 
 export class SystemShellOpen implements HostShellOpen {
@@ -37,11 +40,24 @@ export class SystemShellOpen implements HostShellOpen {
     const r = await this.runner.run(file, [...prefix, path], { timeoutMs: 10_000 });
     return r.error && !(this.platform() === 'win32' && r.code === 1) ? String(r.error.message) : '';
   }
+
+  async showItemInFolder(path: string): Promise<void> {
+    const platform = this.platform();
+    // Linux file managers have no common "select" call: the folder holding the item opens instead.
+    const [file, args]: [string, string[]] =
+      platform === 'darwin'
+        ? ['open', ['-R', path]]
+        : platform === 'win32'
+          ? ['explorer.exe', [`/select,${path}`]]
+          : ['xdg-open', [dirname(path)]];
+    const r = await this.runner.run(file, args, { timeoutMs: 10_000 });
+    if (r.error && !(platform === 'win32' && r.code === 1)) throw r.error;
+  }
 }
 
 /** Records what would have been opened; nothing leaves the process. */
 export class RecordingShellOpen implements HostShellOpen {
-  readonly opened: Array<{ kind: 'url' | 'path'; target: string }> = [];
+  readonly opened: Array<{ kind: 'url' | 'path' | 'select'; target: string }> = [];
 
   async openExternal(url: string): Promise<void> {
     this.opened.push({ kind: 'url', target: url });
@@ -50,5 +66,9 @@ export class RecordingShellOpen implements HostShellOpen {
   async openPath(path: string): Promise<string> {
     this.opened.push({ kind: 'path', target: path });
     return '';
+  }
+
+  async showItemInFolder(path: string): Promise<void> {
+    this.opened.push({ kind: 'select', target: path });
   }
 }
