@@ -38,9 +38,17 @@ export class ScriptedDialogs implements HostDialogs {
     this.saveAnswers.push(...answers);
   }
 
+  private openWaiters: Array<(box: ShownBox) => void> = [];
+
   /** Boxes still waiting for an answer. */
   pending(): ShownBox[] {
     return this.open.map((o) => o.box);
+  }
+
+  /** Resolves with the oldest open box, once one is open. */
+  whenOpen(): Promise<ShownBox> {
+    if (this.open.length) return Promise.resolve(this.open[0].box);
+    return new Promise((resolve) => this.openWaiters.push(resolve));
   }
 
   /** Answers the oldest open box. */
@@ -57,7 +65,12 @@ export class ScriptedDialogs implements HostDialogs {
       const scripted = this.answerer?.(box);
       if (scripted !== undefined) done(scripted);
       else if (queue.length) done(queue.shift()!);
-      else this.open.push({ box, settle: done });
+      else {
+        this.open.push({ box, settle: done });
+        const waiters = this.openWaiters;
+        this.openWaiters = [];
+        for (const w of waiters) w(box);
+      }
     });
   }
 

@@ -64,7 +64,7 @@ describe('log export', () => {
     fs.writeFileSync(target, 'an older file');
     const parent = new HostWindow({ show: false });
     const pending = captured(() => LogPackageUtil.packageLogs(parent));
-    for (let i = 0; i < 1000 && testHost.dialogs.pending().length === 0; i++) await new Promise((resolve) => setImmediate(resolve));
+    await testHost.dialogs.whenOpen();
     // Written while the dialog is open: not in the archive.
     fs.writeFileSync(path.join(logs, '3-1-2025', 'late.txt'), 'late');
     testHost.dialogs.answer(target);

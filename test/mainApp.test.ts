@@ -1,0 +1,194 @@
+import { testHost, settle } from './support/host';
+import { describe, it, beforeEach, afterEach } from 'node:test';
+import * as assert from 'node:assert/strict';
+import { HostWindow } from '../src/platform';
+import { init, readHotUpdateInterval, startupDeps, stopForTests, mainState, MAX_HOT_UPDATE_INTERVAL_S } from '../src/mainApp';
+import { WindowKeyMap } from '../src/pcmode/WindowKeyMap';
+import { localStorage } from '../src/utils/localStorage';
+import { devSwitches } from '../src/pcmode/devSwitches';
+import type { Config } from '../src/config/config';
+
+const real = { ...startupDeps };
+
+interface Script {
+  update?: () => Promise<Config>;
+  check?: (config: Config) => Promise<boolean>;
+  entry?: boolean;
+}
+
+/** Recording stand-ins for what start-up calls; returns the calls in order and the registered callback. */
+function standIns(script: Script) {
+  const calls: string[] = [];
+  let callback: ((code: 0 | 1 | 2) => void) | null = null;
+  const config: Config = { maintainUrls: [], websiteUrl: [], channel: 'CH', shareCode: '', platformId: '520' };
+  const winsMgr = new WindowKeyMap<HostWindow>();
+  startupDeps.configUpdateService = {
+    update: async () => {
+      calls.push('update');
+      return script.update ? script.update() : config;
+    },
+  };
+  startupDeps.hotUpdateMgr = {
+    gameVersion: '1.0.0.1',
+    registerUpdateState: (cb) => {
+      calls.push('registerUpdateState');
+      callback = cb;
+    },
+    checkUpdate: async (c) => {
+      calls.push('checkUpdate');
+      return script.check ? script.check(c) : false;
+    },
+    timerCheckUpdate: (s) => calls.push(`timerCheckUpdate:${s}`),
+  } as typeof startupDeps.hotUpdateMgr;
+  startupDeps.pcWinMessage = {
+    initMessage: () => calls.push('initMessage'),
+    dispose: () => calls.push('hub.dispose'),
+    sendMessage: () => undefined,
+  } as unknown as typeof startupDeps.pcWinMessage;
+  startupDeps.pcWinMgr = {
+    winsMgr,
+    initPCMessage: () => calls.push('initPCMessage'),
+    checkWinResUrlWithHotFallback: () => {
+      calls.push('checkEntry');
+      return script.entry ?? true;
+    },
+    createWin: async () => {
+      calls.push('createWin');
+      const hall = new HostWindow({ show: false });
+      winsMgr.set(0, hall);
+      return hall;
+    },
+    dispose: () => calls.push('winMgr.dispose'),
+  } as unknown as typeof startupDeps.pcWinMgr;
+  startupDeps.profiler = () =>
+    ({
+      detectPerformance: async () => {
+        calls.push('detectPerformance');
+        throw new Error('Unsupported platform: linux');
+      },
+      enabledCheckMemory: () => calls.push('enabledCheckMemory'),
+    }) as unknown as ReturnType<typeof startupDeps.profiler>;
+  return { calls, callback: () => callback, config };
+}
+
+beforeEach(() => {
+  testHost.reset();
+  mainState.reqestTime = 0;
+  localStorage.clearItem('HOT_UPDATE_INTERVAL');
+});
+afterEach(() => {
+  Object.assign(startupDeps, real);
+  stopForTests();
+  devSwitches.isLoadingWebsiteUrlsDirect = false;
+});
+
+const PREFIX = ['detectPerformance', 'initMessage', 'initPCMessage', 'update'];
+
+describe('start-up order and its three waits', () => {
+  const cases: Array<{ name: string; script: Script; after?: (code: (c: 0 | 1 | 2) => void) => void; calls: string[] }> = [
+    {
+      name: 'no configuration: the hall at once, no update check, no silent check',
+      script: { update: async () => { throw new Error('disk full'); } },
+      calls: [...PREFIX, 'checkEntry', 'enabledCheckMemory', 'createWin'],
+    },
+    {
+      name: 'the check started no flow: the hall, then the silent check',
+      script: { check: async () => false },
+      calls: [...PREFIX, 'registerUpdateState', 'checkUpdate', 'checkEntry', 'enabledCheckMemory', 'createWin', 'timerCheckUpdate:300'],
+    },
+    {
+      name: 'a flow that reports 1: the hall through the callback, no silent check',
+      script: { check: async () => true },
+      after: (cb) => cb(1),
+      calls: [...PREFIX, 'registerUpdateState', 'checkUpdate', 'checkEntry', 'enabledCheckMemory', 'createWin'],
+    },
+    {
+      name: 'a flow that reports 2: the hall through the callback',
+      script: { check: async () => true },
+      after: (cb) => cb(2),
+      calls: [...PREFIX, 'registerUpdateState', 'checkUpdate', 'checkEntry', 'enabledCheckMemory', 'createWin'],
+    },
+    {
+      name: 'a flow that reports 0 (installing): no hall',
+      script: { check: async () => true },
+      after: (cb) => cb(0),
+      calls: [...PREFIX, 'registerUpdateState', 'checkUpdate'],
+    },
+    {
+      name: 'a check that fails: the hall, no silent check',
+      script: { check: async () => { throw new Error('record member is not a record'); } },
+      calls: [...PREFIX, 'registerUpdateState', 'checkUpdate', 'checkEntry', 'enabledCheckMemory', 'createWin'],
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const s = standIns(c.script);
+      await init();
+      await settle();
+      if (c.after) {
+        c.after(s.callback()!);
+        await settle();
+      }
+      assert.deepEqual(s.calls, c.calls);
+    });
+  }
+
+  it('the development switch opens the hall right after the hub is handed over', async () => {
+    devSwitches.isLoadingWebsiteUrlsDirect = true;
+    const s = standIns({});
+    await init();
+    await settle();
+    assert.deepEqual(s.calls, ['detectPerformance', 'initMessage', 'initPCMessage', 'enabledCheckMemory', 'createWin']);
+  });
+
+  it('a missing game entry page shows the NotGameResource box and quits: no memory poll, no hall', async () => {
+    const s = standIns({ entry: false });
+    testHost.dialogs.queueMessageAnswer(0);
+    await init();
+    await settle();
+    assert.deepEqual(s.calls, [...PREFIX, 'registerUpdateState', 'checkUpdate', 'checkEntry', 'timerCheckUpdate:300']);
+    const box = testHost.dialogs.shown.at(-1)!;
+    assert.equal(box.kind, 'message');
+    assert.match((box.options as { message: string }).message, / code:0$/);
+    assert.deepEqual(testHost.exits, [{ code: 0, relaunch: false }]);
+  });
+
+  it('init again within 30 s does nothing; after 30 s it runs every step again', async (t) => {
+    t.mock.timers.enable({ apis: ['Date'], now: 1_000_000 });
+    const s = standIns({});
+    await init();
+    await settle();
+    const first = s.calls.length;
+    t.mock.timers.tick(29_999);
+    await init();
+    assert.equal(s.calls.length, first);
+    t.mock.timers.tick(1);
+    await init();
+    await settle();
+    assert.ok(s.calls.length > first);
+  });
+});
+
+describe('the silent-check interval', () => {
+  const cases: Array<{ stored: unknown; seconds: number }> = [
+    { stored: undefined, seconds: 300 },
+    { stored: '', seconds: 300 },
+    { stored: 0, seconds: 300 },
+    { stored: '0', seconds: 0 },
+    { stored: -60, seconds: -60 },
+    { stored: 'abc', seconds: NaN },
+    { stored: '45s', seconds: 45 },
+    { stored: '0x1F', seconds: 31 },
+    { stored: '  +120', seconds: 120 },
+    { stored: '99999999999', seconds: MAX_HOT_UPDATE_INTERVAL_S },
+  ];
+  for (const c of cases) {
+    it(`${JSON.stringify(c.stored)} reads as ${c.seconds}`, () => {
+      if (c.stored === undefined) localStorage.clearItem('HOT_UPDATE_INTERVAL');
+      else localStorage.setItem('HOT_UPDATE_INTERVAL', c.stored);
+      const n = readHotUpdateInterval();
+      if (Number.isNaN(c.seconds)) assert.ok(Number.isNaN(n));
+      else assert.equal(n, c.seconds);
+    });
+  }
+});
