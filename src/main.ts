@@ -1,5 +1,96 @@
-// Entry module of the shell process. Start-up and shut-down are being built; until then this only
-// installs the host and reports what it would run on.
-import { log } from './platform';
+// Entry of the shell process: installs the host (the desktop model with Chromium as the page
+// engine), then loads the shell, whose modules create the process-wide managers as they load.
+//
+//   node --import tsx src/main.ts [--user-data-dir=PATH] [--show]
+//
+// --user-data-dir  the shell's user-data folder (default: the platform's usual place for the app)
+// --show           shows the pages in windows when a display is present (headless otherwise)
+import { spawn } from 'node:child_process';
+import * as path from 'node:path';
+import { ConsoleDialogs, createHost, installHost, readAppIdentity, DEFAULT_APP_PATH, defaultUserDataDir, log } from './platform';
+import { ChromiumEngine } from './platform/engine/chromium';
+import { settings } from './config/settings';
 
-log.info('[main] the start-up sequence is not built yet');
+export interface MainOptions {
+  userDataDir?: string;
+  show: boolean;
+}
+
+export function parseArgs(argv: string[]): MainOptions {
+  const options: MainOptions = { show: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--show') options.show = true;
+    else if (a.startsWith('--user-data-dir=')) options.userDataDir = a.slice('--user-data-dir='.length);
+    else if (a === '--user-data-dir' && i + 1 < argv.length) options.userDataDir = argv[++i];
+  }
+  if (options.userDataDir) options.userDataDir = path.resolve(options.userDataDir);
+  return options;
+}
+
+/** Ends this process; a relaunch starts the same command again, detached, first. */
+function terminate(code: number, relaunch: boolean): void {
+  log.flushSync();
+  if (relaunch) {
+    try {
+      const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+        detached: true,
+        stdio: 'ignore',
+        cwd: process.cwd(),
+        env: process.env,
+      });
+      child.unref();
+    } catch (e) {
+      process.stderr.write(`relaunch failed: ${(e as Error).message}\n`);
+    }
+  }
+  process.exit(code);
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const identity = readAppIdentity(DEFAULT_APP_PATH);
+  const userData = options.userDataDir ?? defaultUserDataDir(identity.name, process.platform);
+  const engine = new ChromiumEngine({ userDataDir: userData, binary: settings.chromiumPath, headless: !options.show });
+  const host = installHost(
+    createHost({
+      engine,
+      identity,
+      dialogs: new ConsoleDialogs(),
+      paths: { userData },
+      terminate,
+    }),
+  );
+  // The shell's modules load only now, with the host in place.
+  const shell = await import('./mainApp');
+  if (!(await shell.start())) return;
+  try {
+    await engine.start();
+  } catch (e) {
+    log.error('[main] the page engine could not start:', (e as Error).message);
+    process.stderr.write(
+      '\nChromium could not be started. Install Debian\'s package with\n' +
+        '    sudo apt-get install chromium\n' +
+        'or name the binary in a settings file ("chromiumPath") given by PC_SHELL_SETTINGS.\n',
+    );
+    host.app.exit(1);
+    return;
+  }
+  host.app.markReady();
+  // The first interrupt asks for an orderly quit (open tables may refuse it); the next one ends at once.
+  let interrupted = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (interrupted) host.app.exit(0);
+      interrupted = true;
+      host.app.quit();
+    });
+  }
+}
+
+if (require.main === module) {
+  main().catch((e) => {
+    process.stderr.write(`${(e as Error).stack ?? e}\n`);
+    process.exit(1);
+  });
+}

@@ -14,11 +14,18 @@
   if (!raw || typeof raw.send !== 'function' || typeof raw.setReceiver !== 'function') return;
   if (Object.prototype.hasOwnProperty.call(g, 'electronAPI')) return;
 
-  var SEND_CHANNELS = { toMain: true };
-  var RECEIVE_CHANNELS = { fromMain: true, 'update-progress': true };
+  // Lookups without a prototype: a page that adds channels to Object.prototype gains nothing.
+  var SEND_CHANNELS = Object.create(null);
+  SEND_CHANNELS.toMain = true;
+  var RECEIVE_CHANNELS = Object.create(null);
+  RECEIVE_CHANNELS.fromMain = true;
+  RECEIVE_CHANNELS['update-progress'] = true;
   // One listener per channel: the last receive of a page for a channel wins.
   var handlers = Object.create(null);
   var rawSend = raw.send;
+  // Taken now: a page that replaces these later cannot bend the bridge.
+  var reflectApply = Reflect.apply;
+  var slice = Array.prototype.slice;
   var report = g.console && g.console.error ? g.console.error.bind(g.console) : function () {};
   var note = g.console && g.console.log ? g.console.log.bind(g.console) : function () {};
 
@@ -26,7 +33,7 @@
     var handler = handlers[channel];
     if (typeof handler !== 'function') return;
     try {
-      handler.apply(undefined, values);
+      reflectApply(handler, undefined, values);
     } catch (e) {
       report(MARK, e);
     }
@@ -35,7 +42,7 @@
   var api = {
     send: function (channel) {
       if (typeof channel !== 'string' || SEND_CHANNELS[channel] !== true) return;
-      var values = Array.prototype.slice.call(arguments, 1);
+      var values = reflectApply(slice, arguments, [1]);
       try {
         rawSend(channel, values);
       } catch (e) {

@@ -1,0 +1,316 @@
+import type { ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { log } from '../../logger';
+import type { EnginePage, PageCreateOptions, PageEngine, PageSink } from '../types';
+import { realClearTimeout, realSetTimeout } from './clock';
+import type { PipeConnection } from './connection';
+import { findChromium, killProcessesUsing, spawnChromium } from './launch';
+import { ChromiumPage, type PageLink } from './page';
+import { runtimeNames, type RuntimeNames } from './runtime';
+
+const TAG = '[chromium]';
+
+/** Probe every 500 ms, give it 1 s: a hung page is reported within 1.5 s. */
+export const DEFAULT_PROBE_INTERVAL_MS = 500;
+export const DEFAULT_PROBE_TIMEOUT_MS = 1_000;
+export const DEFAULT_COMMAND_TIMEOUT_MS = 10_000;
+export const DEFAULT_LAUNCH_TIMEOUT_MS = 20_000;
+export const DEFAULT_SCRIPT_TIMEOUT_MS = 60_000;
+/** How long a browser asked to close may take before its process group is killed. */
+export const SHUTDOWN_GRACE_MS = 3_000;
+const PROFILE_PREFIX = 'chromium-profile-';
+
+export interface ChromiumEngineOptions {
+  /** The folder under which every launch makes a fresh profile folder (the shell's user-data folder). */
+  userDataDir: string;
+  /** The Chromium binary; empty or absent looks on PATH, then at Debian's place. */
+  binary?: string;
+  /** false shows the pages in windows when a display is present; headless otherwise. */
+  headless?: boolean;
+  probeIntervalMs?: number;
+  probeTimeoutMs?: number;
+  commandTimeoutMs?: number;
+  launchTimeoutMs?: number;
+  /** Deadline of a script run in a page (executeScript, insertStyle). */
+  scriptTimeoutMs?: number;
+}
+
+interface Browser {
+  child: ChildProcess;
+  connection: PipeConnection;
+  profileDir: string;
+  pid: number;
+  exited: Promise<void>;
+  hasExited: boolean;
+  /** Its remains were cleared (killed, profile removed); a later exit notice is expected. */
+  finished: boolean;
+  stderrTail: () => string[];
+}
+
+function waitFor(promise: Promise<void>, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = realSetTimeout(() => resolve(false), ms);
+    promise.then(() => {
+      realClearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+function removeFolder(dir: string): void {
+  try {
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
+  } catch (e) {
+    log.warn(TAG, 'could not remove the profile folder', dir, (e as Error).message);
+  }
+}
+
+/**
+ * Debian's Chromium as the page engine: one browser process per run, started on the first page and
+ * driven over the DevTools pipe; one page target (a window of its own) per view.
+ */
+export class ChromiumEngine implements PageEngine {
+  readonly name = 'chromium';
+  /** Per-launch names of the page runtime's hidden globals. */
+  readonly names: RuntimeNames = runtimeNames();
+  private readonly link: PageLink;
+  private browser: Browser | undefined;
+  private launching: Promise<Browser> | undefined;
+  /** A browser spawned and not yet answering: the exit hook must reach it too. */
+  private starting: Browser | undefined;
+  private shuttingDown = false;
+  private live = new Set<ChromiumPage>();
+  private bySession = new Map<string, ChromiumPage>();
+  private byTarget = new Map<string, ChromiumPage>();
+  private readonly onProcessExit = () => this.shutdownSync();
+
+  constructor(private readonly options: ChromiumEngineOptions) {
+    const engine = this;
+    this.link = {
+      names: this.names,
+      probeIntervalMs: options.probeIntervalMs ?? DEFAULT_PROBE_INTERVAL_MS,
+      probeTimeoutMs: options.probeTimeoutMs ?? DEFAULT_PROBE_TIMEOUT_MS,
+      commandTimeoutMs: options.commandTimeoutMs ?? DEFAULT_COMMAND_TIMEOUT_MS,
+      scriptTimeoutMs: options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS,
+      forget(page: ChromiumPage) {
+        engine.forget(page);
+      },
+    };
+  }
+
+  /** The running browser's process id and profile folder (tests check what is left behind). */
+  get processInfo(): { pid: number; profileDir: string } | undefined {
+    return this.browser && !this.browser.hasExited ? { pid: this.browser.pid, profileDir: this.browser.profileDir } : undefined;
+  }
+
+  /** Pages that are not closed, oldest first. */
+  pages(): ChromiumPage[] {
+    return [...this.live];
+  }
+
+  /** Starts the browser now rather than with the first page; fails when it cannot start. */
+  async start(): Promise<void> {
+    await this.ensureBrowser();
+  }
+
+  createPage(sink: PageSink, options: PageCreateOptions): EnginePage {
+    const page = new ChromiumPage(this.link, sink, options);
+    this.live.add(page);
+    void this.attach(page, options);
+    return page;
+  }
+
+  async shutdown(): Promise<void> {
+    const launching = this.launching;
+    const browser = this.browser ?? (launching ? await launching.catch(() => undefined) : undefined);
+    for (const p of [...this.live]) p.drop();
+    if (!browser) return;
+    this.shuttingDown = true;
+    try {
+      if (!browser.hasExited) {
+        await browser.connection.send('Browser.close', {}, { timeoutMs: SHUTDOWN_GRACE_MS }).catch(() => undefined);
+        if (!(await waitFor(browser.exited, SHUTDOWN_GRACE_MS))) {
+          log.warn(TAG, 'the browser did not close in time; killing it');
+          this.kill(browser);
+          await waitFor(browser.exited, SHUTDOWN_GRACE_MS);
+        }
+      }
+      this.finish(browser);
+    } finally {
+      this.shuttingDown = false;
+    }
+  }
+
+  shutdownSync(): void {
+    const browser = this.browser ?? this.starting;
+    for (const p of [...this.live]) p.drop();
+    if (!browser) return;
+    this.shuttingDown = true;
+    this.kill(browser);
+    this.finish(browser);
+    this.shuttingDown = false;
+  }
+
+  // ---- internals -----------------------------------------------------------------------------
+
+  private async attach(page: ChromiumPage, options: PageCreateOptions): Promise<void> {
+    let targetId = '';
+    let sessionId = '';
+    try {
+      const browser = await this.ensureBrowser();
+      if (page.isClosed()) return;
+      const size = options.width > 0 && options.height > 0 ? { width: options.width, height: options.height } : {};
+      targetId = (await browser.connection.send('Target.createTarget', { url: 'about:blank', newWindow: true, background: true, ...size })).targetId;
+      if (page.isClosed()) {
+        browser.connection.send('Target.closeTarget', { targetId }).catch(() => undefined);
+        return;
+      }
+      // The session is attached before anything runs in the target, so even a hang can be interrupted.
+      this.byTarget.set(targetId, page);
+      sessionId = (await browser.connection.send('Target.attachToTarget', { targetId, flatten: true })).sessionId;
+      this.bySession.set(sessionId, page);
+      await page.attached(browser.connection, targetId, sessionId);
+    } catch (e) {
+      this.forget(page);
+      if (this.byTarget.get(targetId) === page) this.byTarget.delete(targetId);
+      if (this.bySession.get(sessionId) === page) this.bySession.delete(sessionId);
+      page.failed(e);
+    }
+  }
+
+  private forget(page: ChromiumPage): void {
+    this.live.delete(page);
+    if (page.session && this.bySession.get(page.session) === page) this.bySession.delete(page.session);
+    if (page.target && this.byTarget.get(page.target) === page) this.byTarget.delete(page.target);
+  }
+
+  private ensureBrowser(): Promise<Browser> {
+    if (this.browser && !this.browser.hasExited) return Promise.resolve(this.browser);
+    if (!this.launching) {
+      this.launching = this.launch().finally(() => {
+        this.launching = undefined;
+      });
+    }
+    return this.launching;
+  }
+
+  private async launch(): Promise<Browser> {
+    const binary = findChromium(this.options.binary ?? '');
+    if (!binary) throw new Error('no Chromium binary found (set chromiumPath, or install the chromium package)');
+    let headless = this.options.headless !== false;
+    if (!headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+      log.warn(TAG, 'no display to show the pages on; running headless');
+      headless = true;
+    }
+    fs.mkdirSync(this.options.userDataDir, { recursive: true });
+    const profileDir = fs.mkdtempSync(path.join(this.options.userDataDir, PROFILE_PREFIX));
+    const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    const launched = spawnChromium({ binary, profileDir, headless, asRoot }, this.link.commandTimeoutMs);
+    const child = launched.child;
+    let markExited: () => void = () => undefined;
+    const browser: Browser = {
+      child,
+      connection: launched.connection,
+      profileDir,
+      pid: child.pid ?? -1,
+      exited: new Promise<void>((resolve) => {
+        markExited = resolve;
+      }),
+      hasExited: false,
+      finished: false,
+      stderrTail: launched.stderrTail,
+    };
+    const exited = () => {
+      if (browser.hasExited) return;
+      browser.hasExited = true;
+      markExited();
+      this.browserEnded(browser);
+    };
+    child.once('exit', exited);
+    child.once('error', (e) => {
+      log.error(TAG, 'could not run Chromium:', e.message);
+      exited();
+    });
+    process.on('exit', this.onProcessExit);
+    launched.connection.on('event', (method, params, sessionId) => this.route(method, params, sessionId));
+    this.starting = browser;
+    try {
+      const version = await launched.connection.send('Browser.getVersion', {}, { timeoutMs: this.options.launchTimeoutMs ?? DEFAULT_LAUNCH_TIMEOUT_MS });
+      await launched.connection.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
+      log.info(TAG, `started ${version.product} (pid ${browser.pid}${headless ? ', headless' : ''})`);
+    } catch (e) {
+      this.kill(browser);
+      this.finish(browser);
+      const tail = launched.stderrTail().slice(-5).join(' | ');
+      throw new Error(`Chromium did not start: ${(e as Error).message}${tail ? ` (${tail})` : ''}`);
+    } finally {
+      this.starting = undefined;
+    }
+    this.browser = browser;
+    return browser;
+  }
+
+  private route(method: string, params: any, sessionId: string | undefined): void {
+    if (sessionId) {
+      this.bySession.get(sessionId)?.onEvent(method, params);
+      return;
+    }
+    switch (method) {
+      case 'Target.targetCrashed':
+        this.byTarget.get(params.targetId)?.crashed(params.status, params.errorCode);
+        return;
+      case 'Target.targetDestroyed':
+        this.byTarget.get(params.targetId)?.lost();
+        return;
+      case 'Target.detachedFromTarget':
+        if (params.sessionId) this.bySession.get(params.sessionId)?.lost();
+        return;
+      case 'Target.targetCreated': {
+        // A window a page opened on its own has no place in the desktop model.
+        const info = params.targetInfo;
+        if (info?.type === 'page' && info.openerId && this.byTarget.has(info.openerId)) {
+          log.warn(TAG, 'closed a window a page opened:', String(info.url).slice(0, 200));
+          this.browser?.connection.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+        }
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private browserEnded(browser: Browser): void {
+    if (this.browser === browser) this.browser = undefined;
+    // A browser that ends while starting fails its launch; the pages waiting for it hear that.
+    if (this.shuttingDown || browser.finished || this.starting === browser) return;
+    log.error(TAG, 'the browser ended unexpectedly', browser.stderrTail().slice(-5).join(' | '));
+    for (const p of [...this.live]) p.lost();
+    this.finish(browser);
+  }
+
+  private kill(browser: Browser): void {
+    try {
+      // The browser leads its own process group: one signal ends it and its children.
+      if (browser.pid > 0) process.kill(-browser.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+    try {
+      browser.child.kill('SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+
+  /** Ends what is left of a browser: helpers outside its group (the crash handler), its profile, the link. */
+  private finish(browser: Browser): void {
+    if (this.browser === browser) this.browser = undefined;
+    if (browser.finished) return;
+    browser.finished = true;
+    browser.connection.close();
+    killProcessesUsing(browser.profileDir);
+    removeFolder(browser.profileDir);
+    process.removeListener('exit', this.onProcessExit);
+  }
+}
