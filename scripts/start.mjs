@@ -33,10 +33,10 @@ if (!hasChromium) {
   }
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src', 'main.ts'), ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  env: { ...process.env, TSX_TSCONFIG_PATH: path.join(root, 'tsconfig.json') },
-});
+// The shell runs compiled: a fresh clone (or a changed source) is built first.
+const { buildIfStale } = await import('./build.mjs');
+if (!buildIfStale()) process.exit(1);
+const child = spawn(process.execPath, [path.join(root, 'dist', 'src', 'main.js'), ...process.argv.slice(2)], { stdio: 'inherit' });
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 // A terminal's interrupt reaches the shell itself (same process group); a termination is passed on.
 process.on('SIGINT', () => undefined);

@@ -41,7 +41,7 @@ if (files.length === 0) {
   console.error('no test files matched');
   process.exit(1);
 }
-const status = run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files.map((f) => path.relative(root, f))], {
+const status = run(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-timeout=180000', ...files.map((f) => path.relative(root, f))], {
   env: { ...process.env, TSX_TSCONFIG_PATH: path.join(root, 'tsconfig.json') },
 });
 process.exit(status);

@@ -64,9 +64,8 @@ async function main(): Promise<void> {
   // The shell's modules load only now, with the host in place.
   const shell = await import('./mainApp');
   if (!(await shell.start())) return;
-  try {
-    await engine.start();
-  } catch (e) {
+  // Chromium starts while the shell does its own start-up work; the first page waits for it.
+  engine.start().catch((e) => {
     log.error('[main] the page engine could not start:', (e as Error).message);
     process.stderr.write(
       '\nChromium could not be started. Install Debian\'s package with\n' +
@@ -74,8 +73,7 @@ async function main(): Promise<void> {
         'or name the binary in a settings file ("chromiumPath") given by PC_SHELL_SETTINGS.\n',
     );
     host.app.exit(1);
-    return;
-  }
+  });
   host.app.markReady();
   // The first interrupt asks for an orderly quit (open tables may refuse it); the next one ends at once.
   let interrupted = false;

@@ -8,8 +8,10 @@ import { timer } from './utils/timer';
 import { LogUtil } from './utils/LogUtil';
 import { configUpdateService } from './config/ConfigUpdateService';
 import { hotUpdateMgr, type UpdateResultCode } from './hotupdate/HotUpdateManager';
-import { auxiliaryManagers } from './pcmode/auxiliaryManagers';
+import './pcmode/PCDeskRecordWinManager';
+import './pcmode/PCAnchorHandcardWinManager';
 import { pcWinMessage } from './pcmode/PcWinMessage';
+import './pcmode/PCMatchDetailWinManager';
 import { pcWinMgr } from './pcmode/PCWinMgr';
 import { initSizeConfig } from './pcmode/PC_Config';
 import { devSwitches } from './pcmode/devSwitches';
@@ -46,10 +48,6 @@ export const mainState = {
   memoryLogInterval: undefined as ReturnType<typeof setInterval> | undefined,
   deviceId: '',
 };
-
-// The managers that exist only as slots so far are named here so that loading this module is the
-// moment every manager of the shell exists.
-void auxiliaryManagers;
 
 /** The silent-check interval: the whole number at the start of the stored text, clamped for a timer. */
 export function readHotUpdateInterval(): number {

@@ -1,4 +1,4 @@
-import { MAX_BODY_BYTES, tooLargeError } from './httpShared';
+import { hostNotFound, isReservedInvalidHost, MAX_BODY_BYTES, tooLargeError } from './httpShared';
 
 export interface FetchedText {
   status: number;
@@ -16,8 +16,10 @@ export async function fetchText(
   init: RequestInit & { signal: AbortSignal },
   maxBodyBytes: number = MAX_BODY_BYTES,
 ): Promise<FetchedText> {
-  const protocol = new URL(url).protocol;
+  const parsed = new URL(url);
+  const protocol = parsed.protocol;
   if (protocol !== 'http:' && protocol !== 'https:') throw new TypeError(`Protocol "${protocol}" not supported`);
+  if (isReservedInvalidHost(parsed.hostname)) throw new TypeError('fetch failed', { cause: hostNotFound(parsed.hostname) });
   const res = await fetch(url, init);
   const declared = Number(res.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > maxBodyBytes) {

@@ -1,3 +1,5 @@
+import * as dns from 'node:dns';
+import type * as net from 'node:net';
 import * as http from 'node:http';
 import * as https from 'node:https';
 
@@ -33,6 +35,21 @@ export interface Target {
   options: http.RequestOptions;
 }
 
+/** Names under ".invalid" never resolve: they fail at once, without a round trip to the system's resolver. */
+export function isReservedInvalidHost(hostname: string): boolean {
+  const h = hostname.toLowerCase().replace(/\.$/, '');
+  return h === 'invalid' || h.endsWith('.invalid');
+}
+
+export function hostNotFound(hostname: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND', syscall: 'getaddrinfo', hostname });
+}
+
+const reservedAwareLookup = ((hostname: string, options: dns.LookupOptions, callback: (...args: unknown[]) => void) => {
+  if (isReservedInvalidHost(hostname)) process.nextTick(() => callback(hostNotFound(hostname)));
+  else dns.lookup(hostname, options, callback as never);
+}) as unknown as net.LookupFunction;
+
 /** Parses an absolute http or https address into request options; fails on anything else. */
 export function target(address: string, method: string, headers: HttpHeaders): Target {
   const u = new URL(address);
@@ -53,6 +70,7 @@ export function target(address: string, method: string, headers: HttpHeaders): T
       method,
       headers,
       agent: secure ? tlsAgent : plainAgent,
+      lookup: reservedAwareLookup,
     },
   };
 }

@@ -2,10 +2,11 @@
 // window system shares with the hub. The operations live in winMgr/, one file per concern.
 import { SingleBase } from '../base/SingleBase';
 import { UrlSpeedTester } from '../config/UrlSpeedTester';
-import type { Display, HostEvent, Size } from '../platform';
+import type { Display, HostEvent, HostWindow, Size } from '../platform';
 import type { IPcWinMessage, ShellMessage } from './interfaces';
 import { WindowKeyMap } from './WindowKeyMap';
 import type { ManagedWindow } from './winMgr/windowTags';
+import type { ScreenType } from './sizeConfig';
 import * as entryPage from './winMgr/entryPage';
 import { getUrl as pageQueryUrl } from './winMgr/pageQuery';
 import { createWin, reloadMainWin } from './winMgr/createWin';
@@ -23,6 +24,9 @@ import { bindBottomRatioSnapBack, delaySetTime, delaySetWindowSize, fitSize, get
 import { removeFromZOrder, updateZOrder } from './winMgr/zOrder';
 import { sendThroughHub } from './winMgr/hub';
 import * as later from './winMgr/placeholders';
+import * as webView from './winMgr/webView';
+import * as focusFrame from './winMgr/focusFrame';
+import * as cursor from './winMgr/cursor';
 
 export type { ManagedWindow, WindowTags } from './winMgr/windowTags';
 
@@ -224,42 +228,108 @@ export class PCWinMgr extends SingleBase {
     return pageQueryUrl(this, baseUrl, tableId, matchId, gameId, gameName, pc_web_hot_update);
   }
 
-  // ---- built by later work: web-view windows, focus frame, cursor poll ----------------------
+  // ---- web-view windows ---------------------------------------------------------------------
 
   createWebView(url: string, isPortrait = true, isWebView = true, gameName: unknown = ''): ManagedWindow | undefined {
-    return later.createWebView(this, url, isPortrait, isWebView, gameName);
+    return webView.createWebView(this, url, isPortrait, isWebView, gameName);
   }
 
   closeWebView(gameName: unknown): boolean {
-    return later.closeWebView(this, gameName);
+    return webView.closeWebView(this, gameName);
   }
 
   openURL(url: string): void {
     later.openURL(url);
   }
 
+  getWebViewCacheSize(defaultWidth: number, defaultHeight: number, orientation: ScreenType): Size {
+    return webView.getWebViewCacheSize(defaultWidth, defaultHeight, orientation);
+  }
+
+  /** The close request of a web-view window. */
+  winCb1(win: ManagedWindow, url: string): void {
+    webView.winCb1(this, win, url);
+  }
+
+  /** The closed notice of a web-view window. */
+  webViewWinClosedCb(win: ManagedWindow, winKey: string): void {
+    webView.webViewWinClosedCb(this, win, winKey);
+  }
+
+  onWebViewWinClosed(win: ManagedWindow): void {
+    webView.onWebViewWinClosed(this, win);
+  }
+
+  // ---- focus frame ----------------------------------------------------------------------------
+
   checkFocusedWindow(key: unknown): void {
-    later.checkFocusedWindow(this, key);
+    focusFrame.checkFocusedWindow(this, key);
   }
 
   markFrameReady(key: unknown): void {
-    later.markFrameReady(this, key);
+    focusFrame.markFrameReady(this, key);
   }
 
   refreshFocusedState(): void {
-    later.refreshFocusedState(this);
+    focusFrame.refreshFocusedState(this);
   }
 
   setFrameFocusEnabled(on: boolean): void {
-    later.setFrameFocusEnabled(this, on);
+    focusFrame.setFrameFocusEnabled(this, on);
   }
 
   setAnchorModeEnabled(on: boolean): void {
-    later.setAnchorModeEnabled(this, on);
+    focusFrame.setAnchorModeEnabled(this, on);
   }
 
+  selectedFocusedWindow(key: unknown = undefined, force = false): void {
+    focusFrame.selectedFocusedWindow(this, key, force);
+  }
+
+  selectSubToolWin(fullKey: unknown): void {
+    focusFrame.selectSubToolWin(this, fullKey);
+  }
+
+  firstCheckMousePosition(isFirst = false): void {
+    focusFrame.firstCheckMousePosition(this, isFirst);
+  }
+
+  clearWebViewFocusSelected(): void {
+    focusFrame.clearWebViewFocusSelected(this);
+  }
+
+  // ---- cursor tracking and hit tests --------------------------------------------------------
+
   checkMousePosition(): void {
-    later.checkMousePosition(this);
+    cursor.checkMousePosition(this);
+  }
+
+  isMouseInWindow(win: HostWindow | null | undefined): boolean {
+    return cursor.isMouseInWindow(win);
+  }
+
+  getMouseInAnchorHandcardWin(): string | undefined {
+    return cursor.getMouseInAnchorHandcardWin(this);
+  }
+
+  getMouseInSubToolWin(): string | undefined {
+    return cursor.getMouseInSubToolWin(this);
+  }
+
+  getMouseInWinsMgrWin(): string | undefined {
+    return cursor.getMouseInWinsMgrWin(this);
+  }
+
+  getTopMouseHitWin(): string | undefined {
+    return cursor.getTopMouseHitWin(this);
+  }
+
+  checkWebViewMouseFocus(): void {
+    cursor.checkWebViewMouseFocus(this);
+  }
+
+  forwardTitleBarHover(): void {
+    cursor.forwardTitleBarHover(this);
   }
 }
 

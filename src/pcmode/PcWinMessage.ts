@@ -1,16 +1,17 @@
 // The message hub: the shell's listener on the page-to-shell channel, the router of shell-to-page
 // messages and the fan-out of the hall's server packets. Its operations live in hub/.
 import { SingleBase } from '../base/SingleBase';
-import { host, log, type ChannelEvent, type HostWindow, type PageContents } from '../platform';
+import { host, log, type ChannelEvent, type Display, type HostWindow, type PageContents } from '../platform';
 import { auxiliaryManagers } from './auxiliaryManagers';
 import type { IPcWinMessage, ShellMessage } from './interfaces';
 import { PCWinMgr } from './PCWinMgr';
 import { onCallBack } from './hub/callbacks';
 import { dispatch } from './hub/dispatch';
 import { PROTOBUF_TO_SUB, sendProtobufToSub } from './hub/fanout';
+import { checkIntersection, cleanCache, onContextLost, syncTitleBarLogoAll, windowApiOperation } from './hub/frameOps';
+import { checkTableHave, countTableMessage, onSwtichTableId } from './hub/heartbeat';
 import type { HubHost, HubWinMgr } from './hub/hubHost';
 import { HUB_TAG } from './hub/hubTag';
-import { notAvailableYet } from './hub/later';
 import {
   checkProtocolNumber,
   getProtocolNumberCache,
@@ -146,41 +147,41 @@ export class PcWinMessage extends SingleBase implements IPcWinMessage, HubHost {
     onCallBack(this, type, to, from, cbType, rest);
   }
 
-  // ---- filled in by later work --------------------------------------------------------------
+  // ---- heartbeat and table-id switching ----------------------------------------------------
 
-  /** PLACEHOLDER: the heartbeat check of the hall's open tables. */
-  checkTableHave(_list: unknown): void {
-    notAvailableYet('checkTableHave');
+  checkTableHave(list: unknown): void {
+    checkTableHave(this, list);
   }
 
-  /** PLACEHOLDER: a table's missed-heartbeat count. */
-  countTableMessage(_key: unknown, _delta = 1): void {
-    notAvailableYet('countTableMessage');
+  countTableMessage(key: unknown, delta = 1): void {
+    countTableMessage(this, key, delta);
   }
 
-  /** PLACEHOLDER: a table page's table-id switch ("SwichTableid", "SwitchMatchTable"). */
-  onSwtichTableId(type: unknown, _to: unknown, _from: unknown, _oldId: unknown, ..._rest: unknown[]): void {
-    notAvailableYet(`onSwtichTableId (${String(type)})`);
+  onSwtichTableId(type: unknown, to: unknown, from: unknown, oldId: unknown, ...rest: unknown[]): void {
+    onSwtichTableId(this, type, to, from, oldId, rest);
   }
 
-  /** PLACEHOLDER: a Frame operation (close, minimize, maximize, windowLayout) on a window. */
-  windowApiOperation(_key: unknown, operation: unknown): void {
-    notAvailableYet(`windowApiOperation (${String(operation)})`);
+  // ---- frame operations, logos and resets ---------------------------------------------------
+
+  windowApiOperation(key: unknown, operation: unknown): void {
+    windowApiOperation(this, key, operation);
   }
 
-  /** PLACEHOLDER: the title-bar logo to every window. */
+  checkIntersection(display: Display | null | undefined, win: HostWindow | null | undefined): boolean {
+    return checkIntersection(display, win);
+  }
+
   syncTitleBarLogoAll(): void {
-    notAvailableYet('syncTitleBarLogoAll');
+    syncTitleBarLogoAll(this);
   }
 
-  /** PLACEHOLDER: the restart dialog after a page lost its graphics context. */
   onContextLost(): void {
-    notAvailableYet('onContextLost');
+    onContextLost(this);
   }
 
-  /** PLACEHOLDER: the cache reset (windows, game resources, configuration, relaunch). */
+  /** Ends the process: every window goes, the game resources and configuration cache too, then a relaunch. */
   cleanCache(): void {
-    notAvailableYet('cleanCache');
+    cleanCache(this);
   }
 }
 

@@ -1,5 +1,6 @@
-// Where the hub and the window manager find the three auxiliary window managers. Until a manager
-// is built its slot holds one that has no windows; tests put recording stand-ins in the slots.
+// Where the hub and the window manager find the three auxiliary window managers. Each real manager
+// puts itself here when its module loads; until then its slot holds one that has no windows. Tests
+// put recording stand-ins in the slots.
 import type { IAnchorHandcardWinMgr, IDeskRecordWinMgr, IMatchWinMgr, ShellWindow } from './interfaces';
 
 class NoHandcardWindows implements IAnchorHandcardWinMgr {
@@ -11,6 +12,8 @@ class NoHandcardWindows implements IAnchorHandcardWinMgr {
   destoryAnchorHandcardWin(): void {}
   destoryAnchorHandcardWinByTableId(): void {}
   closeOrphanHandcardWins(): void {}
+  switchAnchorHandcardTable(): void {}
+  closeByTableWindow(): void {}
   destoryAllAnchorHandcardWin(): void {}
   getAnchorHandcardWin(): ShellWindow | undefined {
     return undefined;
@@ -30,6 +33,7 @@ class NoDeskRecordWindows implements IDeskRecordWinMgr {
   destoryDeskRecordWin(): void {}
   destoryDeskRecordWinByTableId(): void {}
   closeOrphanRecordWins(): void {}
+  switchDeskRecordTable(): void {}
   destoryAllDeskRecordWin(): void {}
   getDeskRecordWin(): ShellWindow | undefined {
     return undefined;
@@ -66,9 +70,20 @@ export const auxiliaryManagers: {
   match: new NoMatchWindows(),
 };
 
-/** Puts every slot back to a manager without windows (tests). */
+type Slots = typeof auxiliaryManagers;
+
+/** What each slot holds when nothing else was put there: the real manager once its module loaded. */
+const defaults: Partial<Slots> = {};
+
+/** A real manager takes its slot when its module loads, and is what `resetAuxiliaryManagers` puts back. */
+export function installAuxiliaryManager<K extends keyof Slots>(kind: K, manager: Slots[K]): void {
+  defaults[kind] = manager;
+  auxiliaryManagers[kind] = manager;
+}
+
+/** Puts every slot back to its real manager, or to one without windows when that is not loaded (tests). */
 export function resetAuxiliaryManagers(): void {
-  auxiliaryManagers.handcard = new NoHandcardWindows();
-  auxiliaryManagers.deskRecord = new NoDeskRecordWindows();
-  auxiliaryManagers.match = new NoMatchWindows();
+  auxiliaryManagers.handcard = defaults.handcard ?? new NoHandcardWindows();
+  auxiliaryManagers.deskRecord = defaults.deskRecord ?? new NoDeskRecordWindows();
+  auxiliaryManagers.match = defaults.match ?? new NoMatchWindows();
 }

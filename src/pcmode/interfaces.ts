@@ -32,6 +32,10 @@ export interface IAnchorHandcardWinMgr extends IAuxiliaryWinMgr {
   destoryAnchorHandcardWin(winKey: string, type?: string): void;
   destoryAnchorHandcardWinByTableId(tableId: string): void;
   closeOrphanHandcardWins(keepTableId?: string): void;
+  /** A table's id changed: its hand-card window follows (a lone stray may be adopted). */
+  switchAnchorHandcardTable(oldTableId: string, newTableId: string): void;
+  /** A close asked of a hand-card window goes to its table page, which decides. */
+  closeByTableWindow(key: string): void;
   destoryAllAnchorHandcardWin(): void;
   getAnchorHandcardWin(key: string): ShellWindow | undefined;
   createAnchorHandcardWin(...args: unknown[]): Promise<unknown>;
@@ -45,6 +49,8 @@ export interface IDeskRecordWinMgr extends IAuxiliaryWinMgr {
   destoryDeskRecordWin(winKey: string, type?: string): void;
   destoryDeskRecordWinByTableId(tableId: string): void;
   closeOrphanRecordWins(keepTableId?: string): void;
+  /** A table's id changed: its desk-record window follows. */
+  switchDeskRecordTable(oldTableId: string, newTableId: string): void;
   destoryAllDeskRecordWin(): void;
   getDeskRecordWin(key: string): ShellWindow | undefined;
   createDeskRecordWin(...args: unknown[]): Promise<unknown>;

@@ -12,6 +12,7 @@ import { setInstalledHost, hasHost } from './hostRef';
 import { SystemOs, type HostOs } from './os';
 import { SystemShellOpen, type HostShellOpen } from './shellOpen';
 import type { PathName, PlatformName } from './types';
+import { AppUpdater, UPDATE_CACHE_DIR } from './updater';
 
 /** Everything the shell reaches of the desktop web-view runtime. */
 export interface Host {
@@ -24,6 +25,8 @@ export interface Host {
   readonly commands: CommandRunner;
   readonly os: HostOs;
   readonly engine: PageEngine;
+  /** The app's self-updater over a generic update feed. */
+  readonly updater: AppUpdater;
   /** Ends every page and the engine; the host stays installed. */
   shutdown(): Promise<void>;
 }
@@ -41,6 +44,8 @@ export interface HostOptions {
   platform?: PlatformName;
   crashReporter?: HostCrashReporter;
   terminate?: Terminator;
+  /** Builds the self-updater (tests give one with a recording launcher); by default a real one. */
+  updater?: (app: HostApp, platform: () => PlatformName) => AppUpdater;
 }
 
 export function readAppIdentity(appPath: string): AppIdentity {
@@ -52,8 +57,15 @@ export function readAppIdentity(appPath: string): AppIdentity {
   }
 }
 
-/** The repository root: the folder with the app's own files and its package.json. */
-export const DEFAULT_APP_PATH = path.resolve(__dirname, '..', '..');
+/** The app's folder: the nearest folder above this module that holds the app's package.json. */
+function findAppPath(start: string): string {
+  for (let dir = start; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(start, '..', '..');
+  }
+}
+
+export const DEFAULT_APP_PATH = findAppPath(__dirname);
 
 export function createHost(options: HostOptions): Host {
   const hostOs = options.os ?? new SystemOs({ platform: options.platform });
@@ -74,6 +86,9 @@ export function createHost(options: HostOptions): Host {
     commands,
     os: hostOs,
     engine,
+    updater:
+      options.updater?.(app, () => hostOs.platform) ??
+      new AppUpdater({ app, platform: () => hostOs.platform, cacheDir: () => path.join(app.getPath('userData'), UPDATE_CACHE_DIR) }),
     async shutdown() {
       for (const c of desktop.getAllContents()) {
         try {

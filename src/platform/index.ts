@@ -21,4 +21,5 @@ export type { PageEngine, EnginePage, PageSink, PageCreateOptions } from './engi
 export { ChromiumEngine, ChromiumPage, createChromiumEngine, findChromium, type ChromiumEngineOptions } from './engine/chromium';
 export { createHost, installHost, uninstallHost, readAppIdentity, DEFAULT_APP_PATH, type Host, type HostOptions } from './host';
 export { currentHost as host, hasHost } from './hostRef';
+export * from './updater';
 export { ZipReader, ZipWriter, ZipFormatError, ZipDataError, zipFolder, zipFolderToFile, addFolder, crc32, type ZipEntry, type ZipReaderOptions, type RawZipEntry, type ZipSink, type ZipFinishOptions, type ZipFolderOptions } from './zip';

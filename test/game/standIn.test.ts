@@ -1,4 +1,5 @@
-import { testHost, settle } from '../support/host';
+// Installs the test host before any shell module loads (a side-effect import, so it is never dropped).
+import '../support/host';
 import { useBrowser } from '../support/browser';
 import { describe, it, afterEach } from 'node:test';
 import * as assert from 'node:assert/strict';

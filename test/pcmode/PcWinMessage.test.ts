@@ -9,6 +9,7 @@ import { ScreenType, screenInfo } from '../../src/pcmode/sizeConfig';
 import { i18n } from '../../src/language';
 import { localStorage } from '../../src/utils/localStorage';
 import { LogUtil } from '../../src/utils/LogUtil';
+import { WindowMoveUtil } from '../../src/utils/WindowMoveUtil';
 import { tempDir } from '../support/tempDirs';
 import { fromMain, open, pageOf, say, setUp, tearDown, titleBarWindow, type HubFixture } from './hub/hubFixture';
 
@@ -134,7 +135,8 @@ describe('windows', () => {
     // positive control: a table switch reaches its handler
     fx.lines.length = 0;
     await say(pageOf(table), 'SwichTableid', 0, 'T1', 'T1', 'T2');
-    assert.deepEqual(warnings(), ['[hub] onSwtichTableId (SwichTableid) is not available yet']);
+    assert.deepEqual(warnings(), ['[hub] SwichTableid tableIds: 0,T2']);
+    assert.equal(fx.mgr.winsMgr.get('T2'), table);
   });
 
   it('DestroyTable destroys by key prefix, MATCH_DETAIL first, else the table', async () => {
@@ -255,8 +257,10 @@ describe('page services', () => {
     await say(pageOf(hall), 'LocalStorage', 'LANGUAGE', 'ZH');
     assert.equal(i18n.getLanguageType(), 'zh');
     assert.ok(fx.texts().filter((t) => t === '[LanguageManager] init Language').length >= 2);
+    const logo = mock.method(pcWinMessage, 'syncTitleBarLogoAll');
     await say(pageOf(hall), 'LocalStorage', 'PC_CACHE_KEY_LOGO', 'win|ch|1');
-    assert.ok(warnings().includes('[hub] syncTitleBarLogoAll is not available yet'));
+    assert.equal(logo.mock.callCount(), 1);
+    logo.mock.restore();
     localStorage.clearItem('LANGUAGE');
     i18n.init();
   });
@@ -351,14 +355,15 @@ describe('page services', () => {
 
   it('Clean_Cache, ContextLost and HeartBeat reach their handlers', async () => {
     const hall = await open(fx.mgr);
+    const calls: unknown[][] = [];
+    const spies = (['cleanCache', 'onContextLost', 'checkTableHave'] as const).map((name) =>
+      mock.method(pcWinMessage, name, (...args: unknown[]) => void calls.push([name, ...args])),
+    );
     await say(pageOf(hall), 'Clean_Cache');
     await say(pageOf(hall), 'ContextLost');
     await say(pageOf(hall), 'HeartBeat', ['T1']);
-    assert.deepEqual(warnings().filter((w) => w.startsWith('[hub]')), [
-      '[hub] cleanCache is not available yet',
-      '[hub] onContextLost is not available yet',
-      '[hub] checkTableHave is not available yet',
-    ]);
+    for (const spy of spies) spy.mock.restore();
+    assert.deepEqual(calls, [['cleanCache'], ['onContextLost'], ['checkTableHave', ['T1']]]);
   });
 });
 
@@ -385,22 +390,25 @@ describe('notifications', () => {
     assert.equal(fx.mgr.anchorModeEnabled, true);
     await say(pageOf(hall), 'Notification', 'T1', 0, 'M_W_UPDATE_CACHE', 'other', '0');
     assert.equal(fx.mgr.anchorModeEnabled, true);
-    assert.deepEqual(fromMain(pageOf(t1), 'Notification'), [
+    // the focus frame's own re-broadcast for the new colour goes out as well; only the relays count here
+    assert.deepEqual(fromMain(pageOf(t1), 'Notification').filter((m) => m[3] === 'M_W_UPDATE_CACHE'), [
       ['Notification', 'T1', 0, 'M_W_UPDATE_CACHE', 'poker_anchorHandcardKey', '1'],
       ['Notification', 'T1', 0, 'M_W_UPDATE_CACHE', 'other', '0'],
     ]);
     assert.ok(fx.aux.some((c) => c[0] === 'handcard.sendAllMessage'));
   });
 
-  it('a drag starts for a window that is not maximised, found in any map, and ends whatever the key', async () => {
+  it('a drag starts for a window that is not maximised, found in any map, and ends whatever the key', async (t) => {
     const hall = await open(fx.mgr);
     const t1 = await open(fx.mgr, 'T1', 0, 0);
     const record = await titleBarWindow('DESK_RECORDT1');
     fx.deskRecordWins.set('DESK_RECORDT1', record);
-    const starts = () => fx.texts().filter((t) => t.startsWith('[WindowMoveUtil] StartMoveWindow'));
+    const start = t.mock.method(WindowMoveUtil, 'StartMoveWindow');
+    const starts = () => start.mock.calls.map((c) => c.arguments[0]);
     await say(pageOf(t1), 'Notification', -1, -1, 'S_M_DragStart', 'T1');
     await say(pageOf(t1), 'Notification', -1, -1, 'S_M_DragStart', 'DESK_RECORDT1');
-    assert.deepEqual(starts(), [`[WindowMoveUtil] StartMoveWindow is not available yet (window ${t1.id})`, `[WindowMoveUtil] StartMoveWindow is not available yet (window ${record.id})`]);
+    assert.deepEqual(starts(), [t1, record]);
+    assert.equal(WindowMoveUtil.win, record);
     t1.maximize();
     await say(pageOf(t1), 'Notification', -1, -1, 'S_M_DragStart', 'T1');
     await say(pageOf(t1), 'Notification', -1, -1, 'S_M_DragStart', 'T9');
@@ -408,7 +416,8 @@ describe('notifications', () => {
     await say(pageOf(t1), 'Notification', -1, -1, 'S_M_DragEnd', 'T9');
     assert.ok(fx.texts().includes('[DragStart] : T1'));
     assert.ok(fx.texts().includes('[DragEnd] :  T9'));
-    assert.ok(fx.texts().includes('[WindowMoveUtil] EndMoveWindow is not available yet'));
+    assert.equal(WindowMoveUtil.isMouseDown, false);
+    assert.equal(WindowMoveUtil.intervalId, undefined);
     assert.deepEqual(fromMain(pageOf(hall), 'Notification'), [], 'drag notices are not relayed');
   });
 

@@ -1,4 +1,5 @@
-import { testHost } from '../support/host';
+// Installs the test host before any shell module loads (a side-effect import, so it is never dropped).
+import '../support/host';
 import { describe, it } from 'node:test';
 import * as assert from 'node:assert/strict';
 import { codec } from '../../src/platform/engine/chromium/codec';

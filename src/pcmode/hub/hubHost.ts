@@ -7,6 +7,9 @@ export type HubWinMgr = Pick<
   PCWinMgr,
   | 'winsMgr'
   | 'webViewWinsMgr'
+  | 'tableCountMap'
+  | 'tableCountMax'
+  | 'getMainDisplay'
   | 'createWin'
   | 'destoryWin'
   | 'destoryAllTableWin'

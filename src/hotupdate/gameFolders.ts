@@ -1,0 +1,83 @@
+// The layout of the game resources under the user-data folder, and the checks that a name taken
+// from the hot-update record passes before it becomes part of a path.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { log } from '../platform';
+import { FileUtil } from '../utils/FileUtil';
+import { localStorage } from '../utils/localStorage';
+import { GameUpdateVersionKey } from './gameConstants';
+
+/** Live resources, their backup, and the prefix of an extraction folder, inside `resources`. */
+export const LIVE_FOLDER = 'games';
+export const BACKUP_FOLDER = 'games_backups';
+export const EXTRACTION_INFIX = '_temp_';
+export const ENTRY_PAGE = 'index.html';
+/** The live version when none can be read. */
+export const NO_VERSION = '0.0.0.0';
+
+const MAX_VERSION_LENGTH = 64;
+const MAX_FILE_NAME_LENGTH = 255;
+/** Whole numbers joined by ".": the only versions that may name a folder. */
+const PLAIN_VERSION = /^[0-9]+(\.[0-9]+)*$/;
+// Separators, a drive or stream mark, and control characters would make the name reach elsewhere.
+// eslint-disable-next-line no-control-regex
+const UNSAFE_NAME_CHARS = /[/\\:\u0000-\u001f\u007f]/;
+
+/** Whether a version from the record may become part of a folder name. */
+export function isPlainVersion(version: unknown): version is string {
+  return typeof version === 'string' && version.length <= MAX_VERSION_LENGTH && PLAIN_VERSION.test(version);
+}
+
+/** The version as it may appear in a log line: quoted, with control characters escaped. */
+export function shownVersion(version: unknown): string {
+  try {
+    return JSON.stringify(version) ?? String(version);
+  } catch {
+    return String(version);
+  }
+}
+
+export function liveFolder(extractPath: string): string {
+  return path.join(extractPath, LIVE_FOLDER);
+}
+
+export function backupFolder(extractPath: string): string {
+  return path.join(extractPath, BACKUP_FOLDER);
+}
+
+/** resources/games_temp_<version>; refuses a version that is not plain. */
+export function extractionFolder(extractPath: string, version: string): string {
+  if (!isPlainVersion(version)) throw new Error(`refused version ${shownVersion(version)}: not a plain version`);
+  return liveFolder(extractPath) + EXTRACTION_INFIX + version;
+}
+
+/** The package of the version is extracted and ready: its folder is there and the key names it. */
+export function markerHolds(extractPath: string, version: string): boolean {
+  if (!isPlainVersion(version)) return false;
+  return FileUtil.isDirectory(extractionFolder(extractPath, version)) && localStorage.getItem(GameUpdateVersionKey) === version;
+}
+
+/**
+ * The zip's file name in the download folder: the text after the last "/" of the line. A name
+ * that would leave the folder or name it itself is refused.
+ */
+export function packageFileName(line: string): string {
+  const name = line.slice(line.lastIndexOf('/') + 1);
+  if (name === '' || name === '.' || name === '..' || name.length > MAX_FILE_NAME_LENGTH || UNSAFE_NAME_CHARS.test(name)) {
+    throw new Error(`refused package file name ${shownVersion(name)} of ${shownVersion(line)}`);
+  }
+  return name;
+}
+
+/** The "version" member of the live "pc-version.json"; "0.0.0.0" when it cannot be read. */
+export function readLiveVersion(versionFile: string): string {
+  if (!FileUtil.isFile(versionFile)) return NO_VERSION;
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(versionFile, 'utf8'));
+    const version = parsed !== null && typeof parsed === 'object' ? (parsed as { version?: unknown }).version : undefined;
+    return typeof version === 'string' ? version : NO_VERSION;
+  } catch (e) {
+    log.error('gameVersion Error: ' + (e as Error).message);
+    return NO_VERSION;
+  }
+}

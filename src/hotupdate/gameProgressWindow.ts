@@ -1,0 +1,53 @@
+// The update progress window of a resource update: a fixed-size window, in the form of the
+// orientation in use, showing the update progress page with the update's parameters.
+import * as path from 'node:path';
+import { BRIDGE_SCRIPT } from '../bridge';
+import { HostWindow, log } from '../platform';
+import { loadingLandscapeSize, screenInfo, ScreenType } from '../pcmode/PC_Config';
+
+export const PROGRESS_PAGE = path.join(__dirname, '..', 'hotDialog', 'index.html');
+export const PROGRESS_PAGE_LANDSCAPE = path.join(__dirname, '..', 'hotDialog_landscape', 'index.html');
+export const PORTRAIT_PROGRESS_SIZE = { width: 500, height: 300 } as const;
+/** Marks a resource update for the page (its title then names the resources). */
+export const RESOURCE_UPDATE_TYPE = 1;
+
+export interface ProgressPageParams {
+  version: string;
+  /** The page's texts, already encoded. */
+  language: string;
+  downLoadUrl: string;
+  platform: unknown;
+  channel: unknown;
+  lines: number;
+}
+
+/** The page's address fragment; the page decodes each value itself. */
+export function progressFragment(p: ProgressPageParams): string {
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return (
+    `version=${text(p.version)}&language=${p.language}&downLoadUrl=${text(p.downLoadUrl)}` +
+    `&type=${RESOURCE_UPDATE_TYPE}&platform=${text(p.platform)}&channel=${text(p.channel)}&lines=${p.lines}`
+  );
+}
+
+/** Opens the window at once and starts loading its page; a failed load is only logged. */
+export function createProgressWindow(fragment: string): HostWindow {
+  const landscape = screenInfo.UseScreenType === ScreenType.Landscape;
+  const { width, height } = landscape ? loadingLandscapeSize : PORTRAIT_PROGRESS_SIZE;
+  const win = new HostWindow({
+    width,
+    height,
+    minWidth: width,
+    minHeight: height,
+    maxWidth: width,
+    maxHeight: height,
+    maximizable: false,
+    autoHideMenuBar: true,
+    show: true,
+    webPreferences: { preload: BRIDGE_SCRIPT, contextIsolation: true, nodeIntegration: false },
+  });
+  win.loadFile(landscape ? PROGRESS_PAGE_LANDSCAPE : PROGRESS_PAGE, { hash: fragment }).catch((e) => {
+    log.error('html  update progress page failed to load: ' + (e as Error).message);
+  });
+  return win;
+}

@@ -1,0 +1,146 @@
+// The generic update feed: "<line>/latest.yml" ("latest-mac.yml" on macOS) naming the newest version
+// and its package with size and SHA-512. This file turns the text into a checked record and says
+// which addresses the updater may reach.
+import { parseYaml, YamlError, type YamlValue } from './feedYaml';
+
+export interface UpdateFileInfo {
+  /** As the feed gives it: relative to the line, or absolute. */
+  url: string;
+  /** Base64 SHA-512 of the package. */
+  sha512: string;
+  size: number;
+}
+
+export interface UpdateInfo {
+  version: string;
+  files: UpdateFileInfo[];
+  path: string;
+  sha512: string;
+  releaseDate: string;
+}
+
+export class FeedError extends Error {}
+
+export function feedFileName(platform: string): string {
+  return platform === 'darwin' ? 'latest-mac.yml' : 'latest.yml';
+}
+
+/** The feed file's address on a line: one "/" between the line and the file. */
+export function feedFileUrl(base: string, platform: string): string {
+  return base.replace(/\/+$/, '') + '/' + feedFileName(platform);
+}
+
+/** A package address of the feed, resolved against the line's folder. */
+export function resolvePackageUrl(base: string, ref: string): string {
+  return new URL(ref, base.replace(/\/+$/, '') + '/').toString();
+}
+
+const VERSION_RE = /^v?(\d+(?:\.\d+)*)(?:-([0-9A-Za-z.-]+))?(?:\+[0-9A-Za-z.-]+)?$/;
+
+/**
+ * 1 when `a` is newer than `b`, -1 when older, 0 when equal or when either is no version. Numbered
+ * parts compare as numbers (1.10 is newer than 1.9); a pre-release is older than its release.
+ */
+export function compareVersions(a: string, b: string): number {
+  const ma = VERSION_RE.exec(String(a).trim());
+  const mb = VERSION_RE.exec(String(b).trim());
+  if (!ma || !mb) return 0;
+  const pa = ma[1].split('.').map(Number);
+  const pb = mb[1].split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return d > 0 ? 1 : -1;
+  }
+  const ra = ma[2];
+  const rb = mb[2];
+  if (ra === rb) return 0;
+  if (ra === undefined) return 1;
+  if (rb === undefined) return -1;
+  return ra > rb ? 1 : -1;
+}
+
+export function isValidSha512(value: unknown): value is string {
+  if (typeof value !== 'string' || !/^[A-Za-z0-9+/]+={0,2}$/.test(value)) return false;
+  return Buffer.from(value, 'base64').length === 64;
+}
+
+function text(v: YamlValue | undefined): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function sizeOf(v: YamlValue | undefined): number {
+  const s = text(v);
+  if (!/^\d+$/.test(s)) return NaN;
+  const n = Number(s);
+  return Number.isSafeInteger(n) ? n : NaN;
+}
+
+/** Reads the feed text; fails with a `FeedError` when it is not a usable feed. */
+export function parseFeed(source: string, fileName = 'latest.yml'): UpdateInfo {
+  let doc: YamlValue;
+  try {
+    doc = parseYaml(source);
+  } catch (e) {
+    throw new FeedError(`${fileName} cannot be read: ${e instanceof YamlError ? e.message : String(e)}`);
+  }
+  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw new FeedError(`${fileName} is not a mapping`);
+  const version = text(doc.version).trim();
+  if (!VERSION_RE.test(version)) throw new FeedError(`${fileName} has no valid version`);
+  const files: UpdateFileInfo[] = [];
+  if (Array.isArray(doc.files)) {
+    for (const f of doc.files) {
+      if (!f || typeof f !== 'object' || Array.isArray(f)) continue;
+      const url = text(f.url).trim();
+      if (!url) continue;
+      files.push({ url, sha512: text(f.sha512).trim(), size: sizeOf(f.size) });
+    }
+  }
+  return {
+    version,
+    files,
+    path: text(doc.path).trim(),
+    sha512: text(doc.sha512).trim(),
+    releaseDate: text(doc.releaseDate).trim(),
+  };
+}
+
+/**
+ * The package to fetch: the file the feed's `path` names, else its first file, else `path` itself.
+ * A package without a valid size and SHA-512 is refused: nothing could prove what was downloaded.
+ */
+export function choosePackage(info: UpdateInfo, fileName = 'latest.yml'): UpdateFileInfo {
+  let pick = info.files.find((f) => f.url === info.path) ?? info.files[0];
+  if (!pick && info.path) pick = { url: info.path, sha512: info.sha512, size: NaN };
+  if (!pick) throw new FeedError(`${fileName} names no package`);
+  const sha512 = isValidSha512(pick.sha512) ? pick.sha512 : pick.url === info.path && isValidSha512(info.sha512) ? info.sha512 : '';
+  if (!sha512) throw new FeedError(`${fileName}: the package ${pick.url} has no valid sha512`);
+  if (!Number.isSafeInteger(pick.size) || pick.size <= 0) throw new FeedError(`${fileName}: the package ${pick.url} has no valid size`);
+  return { url: pick.url, sha512, size: pick.size };
+}
+
+// ---- addresses ----------------------------------------------------------------------------------
+
+export class RefusedAddressError extends Error {}
+
+function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (h === '::1' || h === 'localhost') return true;
+  const m = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(h);
+  return m !== null && Number(m[1]) === 127 && m.slice(1).every((p) => Number(p) <= 255);
+}
+
+/**
+ * The address as a URL when the updater may reach it: https always; http only on this machine or
+ * when plain http is allowed (a test build). Anything else fails with a `RefusedAddressError`.
+ */
+export function checkAddress(address: string, allowHttp: boolean): URL {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new RefusedAddressError(`refused address (not a URL): ${address}`);
+  }
+  if (url.protocol === 'https:') return url;
+  if (url.protocol === 'http:' && (allowHttp || isLoopbackHost(url.hostname))) return url;
+  throw new RefusedAddressError(`refused address (not https): ${url.protocol}//${url.host}${url.pathname}`);
+}
