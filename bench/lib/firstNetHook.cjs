@@ -1,5 +1,5 @@
 // Preloaded into the shell by the start-up benchmark: reports, once, when the process first reaches
-// for the network (a name lookup or a socket connect), in ms since the process started and since
+// for the network (a request, a name lookup or a socket connect), in ms since the process started and since
 // Node finished its own bootstrap.
 const { performance } = require('node:perf_hooks');
 const net = require('node:net');
@@ -19,6 +19,13 @@ net.Socket.prototype.connect = function (...args) {
   if (!(target && typeof target === 'object' && target.path) && typeof target !== 'string') report('connect');
   return connect.apply(this, args);
 };
+for (const mod of [require('node:http'), require('node:https')]) {
+  const request = mod.request;
+  mod.request = function (...args) {
+    report('request');
+    return request.apply(this, args);
+  };
+}
 const lookup = dns.lookup;
 dns.lookup = function (...args) {
   report('lookup');

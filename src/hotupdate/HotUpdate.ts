@@ -18,7 +18,7 @@ import {
 } from '../platform';
 import { linePosition, listenSwitchLine, rotateLinesFrom, splitHotUrls } from './hotLines';
 import { getUpdaterAppId } from './shellAppId';
-import { createShellProgressWindow, loadShellProgressPage, shellProgressFragment } from './shellProgressWindow';
+import { createProgressWindow, loadProgressPage, progressFragment } from './progressWindow';
 import type { ShellUpdater, UpdateResultCode, UpdateStateCallback } from './updateTypes';
 
 export { getUpdaterAppId } from './shellAppId';
@@ -148,7 +148,7 @@ export class HotUpdate implements ShellUpdater {
       log.info('[HotUpdate]  hasWin-updateWin');
       return;
     }
-    const { win, page } = createShellProgressWindow();
+    const { win, page } = createProgressWindow();
     this.win = win;
     this.trustedContents = win.webContents;
     // Its manual-download link is a Callback the hub serves. The hub is reached through the window
@@ -164,10 +164,10 @@ export class HotUpdate implements ShellUpdater {
     this.logPackageInfo();
 
     const lines = splitHotUrls(updateOriginUrl);
-    loadShellProgressPage(
+    loadProgressPage(
       win,
       page,
-      shellProgressFragment({
+      progressFragment({
         version,
         language: i18n.getHotUpdatePanel(),
         downLoadUrl: forceUpdateUrl ?? '',

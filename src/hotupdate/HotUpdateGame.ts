@@ -29,7 +29,7 @@ import {
   type GameProgressRecord,
 } from './gameDownload';
 import { extractionFolder, isPlainVersion, markerHolds, packageFileName, readLiveVersion, shownVersion } from './gameFolders';
-import { createProgressWindow, progressFragment } from './gameProgressWindow';
+import { createProgressWindow, loadProgressPage, progressFragment, RESOURCE_UPDATE_TYPE } from './progressWindow';
 import { applyUpdate, resetGameData } from './gameSwap';
 import { listenSwitchLine, splitHotUrls } from './hotLines';
 import type { ResourceUpdater, UpdateResultCode, UpdateStateCallback } from './updateTypes';
@@ -139,15 +139,21 @@ export class HotUpdateGame implements ResourceUpdater {
     }
     if (!win) {
       this.pc_web_hot_update = false;
-      win = createProgressWindow(
+      const made = createProgressWindow();
+      win = made.win;
+      loadProgressPage(
+        win,
+        made.page,
         progressFragment({
           version,
           language: i18n.getHotUpdatePanel(),
           downLoadUrl: forceUpdateUrl,
+          type: RESOURCE_UPDATE_TYPE,
           platform: config?.platformId,
           channel: config?.channel,
           lines: splitHotUrls(lines).length,
         }),
+        'html  ',
       );
       this.trust(win);
     }

@@ -24,6 +24,7 @@ import {
   destroyAuxWindow,
   scheduleScaleRecheck,
   withTitleBar,
+  keyedRecoveryTexts,
   type RecoveryTexts,
 } from './auxiliary/lifecycle';
 import { loadAuxPage, performanceLevel, queryBasics } from './auxiliary/pageLoad';
@@ -174,13 +175,7 @@ export class PCAnchorHandcardWinManager extends SingleBase implements IAnchorHan
   }
 
   private recoveryTexts(win: ShellWindow): RecoveryTexts {
-    return {
-      unresponsive: () => `${TAG} renderer unresponsive: winKey=${this.currentKey(win)}`,
-      reloadFailed: (e) => `${TAG} Error reloading window: ${String(e)}`,
-      responsive: () => `${TAG} renderer responsive: winKey=${this.currentKey(win)}`,
-      loadFailed: (url, code, description) => `${TAG} failed to load: ${url}, error: ${code} - ${description}`,
-      gone: (reason) => `${TAG} render process gone! winKey=${this.currentKey(win)}, reason=${String(reason)}`,
-    };
+    return keyedRecoveryTexts(TAG, () => this.currentKey(win));
   }
 
   /** The page query of a hand-card page after the base; the pages read the values unencoded. */

@@ -25,6 +25,7 @@ import {
   restartFitTimer,
   scheduleScaleRecheck,
   withTitleBar,
+  keyedRecoveryTexts,
   type RecoveryTexts,
 } from './auxiliary/lifecycle';
 import { loadAuxPage, performanceLevel, queryBasics } from './auxiliary/pageLoad';
@@ -156,13 +157,7 @@ export class PCDeskRecordWinManager extends SingleBase implements IDeskRecordWin
   }
 
   private recoveryTexts(win: ShellWindow): RecoveryTexts {
-    return {
-      unresponsive: () => `${TAG} renderer unresponsive: winKey=${this.currentKey(win)}`,
-      reloadFailed: (e) => `${TAG} Error reloading window: ${String(e)}`,
-      responsive: () => `${TAG} renderer responsive: winKey=${this.currentKey(win)}`,
-      loadFailed: (url, code, description) => `${TAG} failed to load: ${url}, error: ${code} - ${description}`,
-      gone: (reason) => `${TAG} render process gone! winKey=${this.currentKey(win)}, reason=${String(reason)}`,
-    };
+    return keyedRecoveryTexts(TAG, () => this.currentKey(win));
   }
 
   /**

@@ -23,7 +23,7 @@ import {
 import { bindBottomRatioSnapBack, delaySetTime, delaySetWindowSize, fitSize, getMainDisplay } from './winMgr/sizeMemory';
 import { removeFromZOrder, updateZOrder } from './winMgr/zOrder';
 import { sendThroughHub } from './winMgr/hub';
-import * as later from './winMgr/placeholders';
+import * as cursorPoll from './winMgr/cursorPoll';
 import * as webView from './winMgr/webView';
 import * as focusFrame from './winMgr/focusFrame';
 import * as cursor from './winMgr/cursor';
@@ -96,7 +96,7 @@ export class PCWinMgr extends SingleBase {
 
   /** Stops the manager's timers (quit). */
   dispose(): void {
-    later.stopCursorPoll(this);
+    cursorPoll.stopCursorPoll(this);
     if (this.focusGuardTimeout !== undefined) clearTimeout(this.focusGuardTimeout);
     if (this.tableCountMouseTimeout !== undefined) clearTimeout(this.tableCountMouseTimeout);
     this.focusGuardTimeout = undefined;
@@ -239,7 +239,7 @@ export class PCWinMgr extends SingleBase {
   }
 
   openURL(url: string): void {
-    later.openURL(url);
+    cursorPoll.openURL(url);
   }
 
   getWebViewCacheSize(defaultWidth: number, defaultHeight: number, orientation: ScreenType): Size {

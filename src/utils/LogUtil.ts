@@ -276,10 +276,17 @@ export class LogUtil {
   }
 
   /** The day folder name of an instant: the locale's short numeric date with "/" turned into "-". */
+  private static dayFormat: { locale: string; format: Intl.DateTimeFormat } | undefined;
+
   static toDate(time: number): string {
     const d = new Date(time);
     try {
-      const text = new Intl.DateTimeFormat(host().os.locale(), { year: 'numeric', month: 'numeric', day: 'numeric' }).format(d);
+      const locale = host().os.locale();
+      // A formatter is costly to make (locale data); the sweep names five days at start-up.
+      if (LogUtil.dayFormat?.locale !== locale) {
+        LogUtil.dayFormat = { locale, format: new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' }) };
+      }
+      const text = LogUtil.dayFormat.format.format(d);
       if (text) return text.split('/').join('-');
     } catch {
       // no locale form: the plain one below

@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { log, type PageContents } from '../../src/platform';
 import { i18n } from '../../src/language';
 import { HotUpdate } from '../../src/hotupdate/HotUpdate';
-import { SHELL_PROGRESS_PAGE, SHELL_PROGRESS_PAGE_LANDSCAPE } from '../../src/hotupdate/shellProgressWindow';
+import { PROGRESS_PAGE as SHELL_PROGRESS_PAGE, PROGRESS_PAGE_LANDSCAPE as SHELL_PROGRESS_PAGE_LANDSCAPE } from '../../src/hotupdate/progressWindow';
 import { showUpdatePromptDialog } from '../../src/hotupdate/updatePrompt';
 import { PCWinMgr } from '../../src/pcmode/PCWinMgr';
 import { pcWinMessage } from '../../src/pcmode/PcWinMessage';

@@ -53,6 +53,17 @@ export interface RecoveryTexts {
   gone(reason: unknown): string;
 }
 
+/** The texts of the kinds whose windows are named by their window key. */
+export function keyedRecoveryTexts(tag: string, currentKey: () => string): RecoveryTexts {
+  return {
+    unresponsive: () => `${tag} renderer unresponsive: winKey=${currentKey()}`,
+    reloadFailed: (e) => `${tag} Error reloading window: ${String(e)}`,
+    responsive: () => `${tag} renderer responsive: winKey=${currentKey()}`,
+    loadFailed: (url, code, description) => `${tag} failed to load: ${url}, error: ${code} - ${description}`,
+    gone: (reason) => `${tag} render process gone! winKey=${currentKey()}, reason=${String(reason)}`,
+  };
+}
+
 /**
  * A hung page is reloaded a second later (every report arranges one reload), a failed load is only
  * logged, and a lost renderer hands the window to `onGone`.

@@ -12,7 +12,7 @@ import { getScreenSize, screenInfo, ScreenType } from '../sizeConfig';
 import { getGameWebContents, loadDebugExtensionOnce, openDebugTools, titleBarSwitchOn } from '../subWindow';
 import { TableWindow } from '../TableWindow';
 import { WIN_TAG } from '../winLog';
-import { restartCursorPoll } from './placeholders';
+import { restartCursorPoll } from './cursorPoll';
 import { placeWindow, storedWindowSize } from './placement';
 import { bindRendererRecovery } from './recovery';
 import { giveBackSerial, takeSerial } from './serial';

@@ -13,7 +13,7 @@ import { createSubWindow, getGameWebContents, titleBarSwitchOn } from '../subWin
 import { TableWindow } from '../TableWindow';
 import { keyText } from '../WindowKeyMap';
 import { WIN_TAG } from '../winLog';
-import { restartCursorPoll, stopCursorPoll } from './placeholders';
+import { restartCursorPoll, stopCursorPoll } from './cursorPoll';
 import { placeWindow } from './placement';
 import { giveBackSerial, takeSerial } from './serial';
 import { WEBVIEW_SIZE_KEY } from './sizeMemory';

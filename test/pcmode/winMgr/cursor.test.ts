@@ -1,7 +1,7 @@
 import { testHost, settle } from '../../support/host';
 import { afterEach, describe, it, mock } from 'node:test';
 import * as assert from 'node:assert/strict';
-import { CURSOR_POLL_MS } from '../../../src/pcmode/winMgr/placeholders';
+import { CURSOR_POLL_MS } from '../../../src/pcmode/winMgr/cursorPoll';
 import {
   cursorAt,
   deskRecord,

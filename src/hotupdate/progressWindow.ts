@@ -1,5 +1,5 @@
-// The update progress window of a resource update: a fixed-size window, in the form of the
-// orientation in use, showing the update progress page with the update's parameters.
+// The update progress window of the shell and resource updates: a fixed-size window in the form of
+// the orientation in use, showing the update progress page with the update's parameters.
 import * as path from 'node:path';
 import { BRIDGE_SCRIPT } from '../bridge';
 import { HostWindow, log } from '../platform';
@@ -19,6 +19,8 @@ export interface ProgressPageParams {
   platform: unknown;
   channel: unknown;
   lines: number;
+  /** `RESOURCE_UPDATE_TYPE` for a resource update; absent for a shell update. */
+  type?: number;
 }
 
 /** The page's address fragment; the page decodes each value itself. */
@@ -26,12 +28,13 @@ export function progressFragment(p: ProgressPageParams): string {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return (
     `version=${text(p.version)}&language=${p.language}&downLoadUrl=${text(p.downLoadUrl)}` +
-    `&type=${RESOURCE_UPDATE_TYPE}&platform=${text(p.platform)}&channel=${text(p.channel)}&lines=${p.lines}`
+    (p.type === undefined ? '' : `&type=${p.type}`) +
+    `&platform=${text(p.platform)}&channel=${text(p.channel)}&lines=${p.lines}`
   );
 }
 
-/** Opens the window at once and starts loading its page; a failed load is only logged. */
-export function createProgressWindow(fragment: string): HostWindow {
+/** Makes the window, shown and not resizable, and names the page of the orientation in use. */
+export function createProgressWindow(): { win: HostWindow; page: string } {
   const landscape = screenInfo.UseScreenType === ScreenType.Landscape;
   const { width, height } = landscape ? loadingLandscapeSize : PORTRAIT_PROGRESS_SIZE;
   const win = new HostWindow({
@@ -46,8 +49,10 @@ export function createProgressWindow(fragment: string): HostWindow {
     show: true,
     webPreferences: { preload: BRIDGE_SCRIPT, contextIsolation: true, nodeIntegration: false },
   });
-  win.loadFile(landscape ? PROGRESS_PAGE_LANDSCAPE : PROGRESS_PAGE, { hash: fragment }).catch((e) => {
-    log.error('html  update progress page failed to load: ' + (e as Error).message);
-  });
-  return win;
+  return { win, page: landscape ? PROGRESS_PAGE_LANDSCAPE : PROGRESS_PAGE };
+}
+
+/** Starts loading the page; a failed load is only logged. */
+export function loadProgressPage(win: HostWindow, page: string, fragment: string, tag = ''): void {
+  win.loadFile(page, { hash: fragment }).catch((e) => log.error(`${tag}update progress page failed to load: ` + (e as Error).message));
 }

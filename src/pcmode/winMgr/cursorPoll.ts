@@ -1,5 +1,4 @@
-// Stand-ins for operations that the web-view windows, the focus frame and the cursor tracking will
-// bring. They keep the manager's signatures so the hub can already call them.
+// The 200 ms cursor poll of the focus frame, and handing an address to the system browser.
 import { host, log } from '../../platform';
 import type { PCWinMgr } from '../PCWinMgr';
 import { WIN_TAG } from '../winLog';
