@@ -1,8 +1,8 @@
 import { testHost, settle } from './support/host';
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import * as assert from 'node:assert/strict';
-import { HostWindow } from '../src/platform';
-import { init, readHotUpdateInterval, startupDeps, stopForTests, mainState, MAX_HOT_UPDATE_INTERVAL_S } from '../src/mainApp';
+import { HostWindow, log } from '../src/platform';
+import { init, readHotUpdateInterval, start, startupDeps, stopForTests, mainState, MAX_HOT_UPDATE_INTERVAL_S } from '../src/mainApp';
 import { WindowKeyMap } from '../src/pcmode/WindowKeyMap';
 import { localStorage } from '../src/utils/localStorage';
 import { devSwitches } from '../src/pcmode/devSwitches';
@@ -191,4 +191,51 @@ describe('the silent-check interval', () => {
       else assert.equal(n, c.seconds);
     });
   }
+});
+
+describe('the loading steps and shut-down', () => {
+  afterEach(() => {
+    testHost.setPlatform('linux');
+    testHost.host.app.releaseSingleInstanceLock();
+  });
+
+  it('on Windows writes the GPU preference with the registry tool and an argument list; a failure is only a warning', async () => {
+    testHost.setPlatform('win32');
+    const exe = testHost.host.app.getPath('exe');
+    let fail = false;
+    testHost.commands.when('reg', ['UserGpuPreferences'], () => (fail ? { code: 1, error: new Error('Access is denied') } : { code: 0 }));
+    const cap = log.capture();
+    try {
+      assert.equal(await start(), true);
+      stopForTests();
+      fail = true;
+      assert.equal(await start(), true);
+    } finally {
+      cap.stop();
+    }
+    const runs = testHost.commands.runs.filter((r) => r.file === 'reg');
+    assert.equal(runs.length, 2);
+    assert.deepEqual(runs[0].args, ['add', 'HKCU\\Software\\Microsoft\\DirectX\\UserGpuPreferences', '/v', exe, '/t', 'REG_SZ', '/d', 'GpuPreference=2;', '/f']);
+    assert.ok(cap.texts().includes('[main] Set GPU preference to high-performance for: ' + exe), 'success line');
+    assert.ok(cap.lines.some((l) => l.level === 'warn' && l.text.startsWith('[main] Failed to set GPU preference:')), 'warning line');
+  });
+
+  it('quitting stops the memory line, logs it once more at warning level and runs the shut-down steps in order', async () => {
+    const s = standIns({});
+    assert.equal(await start(), true);
+    testHost.host.app.markReady();
+    await settle();
+    const cap = log.capture();
+    try {
+      testHost.host.app.quit();
+    } finally {
+      cap.stop();
+    }
+    assert.equal(mainState.memoryLogInterval, undefined);
+    assert.deepEqual(s.calls.filter((c) => c.endsWith('.dispose')), ['winMgr.dispose', 'hub.dispose']);
+    const memory = cap.lines.find((l) => l.text.startsWith('[main] Memory: RSS='));
+    assert.equal(memory?.level, 'warn');
+    assert.match(memory!.text, /^\[main\] Memory: RSS=\d+MB, Heap=\d+MB$/);
+    assert.equal(cap.texts().at(-1), '{Exit Exit}=== winExit');
+  });
 });
