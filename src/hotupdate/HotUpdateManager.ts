@@ -211,7 +211,9 @@ export class HotUpdateManager {
         await this.hotUpdateGame.start(version as string, ranked, (state) => this.hotUpdateGameCallback(state), forceUpdateUrl, this.defConfig as Config);
       } else {
         const ranked = await this.rankHotUrls(lines);
-        await this.hotUpdateGame.checkForUpdates(version as string, ranked, false);
+        // The download runs in the background: the check is done once it has begun.
+        const running = this.hotUpdateGame.checkForUpdates(version as string, ranked, false);
+        Promise.resolve(running).catch((e) => log.error('hotUpdateGame checkForUpdates failed:', e));
       }
     } catch (e) {
       log.error('hotUpdateGame start failed:', e);

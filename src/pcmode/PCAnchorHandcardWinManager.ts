@@ -353,8 +353,8 @@ export class PCAnchorHandcardWinManager extends SingleBase implements IAnchorHan
     win.pc_tableId = newKey;
     map.set(newKey, win);
     withTitleBar(win)?.syncTitleBarTableId(newKey);
-    log.warn(`${TAG} switchTable ${leaving} -> ${newKey}`);
-    // Position 2 is the old table's key, also for an adopted window.
+    // The old table's key, here and in position 2, also for an adopted window (its own key is in the fallback line).
+    log.warn(`${TAG} switchTable ${oldKey} -> ${newKey}`);
     this.sendMessage(PC_MessageType.SwitchMatchTable, newKey, oldKey, oldTableId, newTableId);
   }
 

@@ -1,8 +1,15 @@
 // Maps keyed by Window key. A key is held in its text form, so 0 and "0" name one entry. Walking a
-// map gives the keys that are plain decimal whole numbers first, in rising order, then the others
-// in the order they were added; where a rule takes "the first window found", it is the first here.
+// map gives the keys that are plain decimal whole numbers from 0 to 2^32 - 2 first, in rising order,
+// then the others in the order they were added; where a rule takes "the first window found", it is
+// the first here.
 
 const PLAIN_NUMBER = /^(0|[1-9][0-9]*)$/;
+/** The largest key walked as a number; longer numeric ids keep the order they were added in. */
+const MAX_NUMERIC_KEY = 2 ** 32 - 2;
+
+function isNumericKey(k: string): boolean {
+  return PLAIN_NUMBER.test(k) && Number(k) <= MAX_NUMERIC_KEY;
+}
 
 /** The text form of a Window key; undefined for a value that names no window. */
 export function keyText(key: unknown): string | undefined {
@@ -60,7 +67,7 @@ export class WindowKeyMap<V> {
     if (!this.ordered) {
       const numeric: string[] = [];
       const other: string[] = [];
-      for (const k of this.entriesByKey.keys()) (PLAIN_NUMBER.test(k) ? numeric : other).push(k);
+      for (const k of this.entriesByKey.keys()) (isNumericKey(k) ? numeric : other).push(k);
       numeric.sort(compareNumeric);
       this.ordered = numeric.concat(other);
     }

@@ -159,7 +159,7 @@ describe('stand-in game pages', () => {
     assert.deepEqual(sent.map((m) => (m[4] as { seq: number }).seq), sent.map((_, i) => i + 1), 'one packet after another');
   });
 
-  it('the selection frame follows S_M_Focused; the cursor is reported; a table asked for again reads its table again', async () => {
+  it('the selection frame follows S_M_Focused; the cursor is reported; a hall or table asked for again reads its table again', async () => {
     const router = new TestRouter();
     const hall = await startHall(router);
     const t1 = await openTable(router, hall, '1001');
@@ -187,6 +187,11 @@ describe('stand-in game pages', () => {
     await browser.run(hall, `document.querySelector('[data-table="1001"]').click()`);
     await browser.until(async () => (await state(t1)).enterCount === 2, 'table 1001 to read its table again');
     assert.equal(router.windows.size, 3, 'no second window for the same table');
+
+    // The hall asked for again (a second start of the shell's hall window) reads its table too.
+    router.send('0', 'Notification', '0', 0, 'S_M_Re_GetEnterTable');
+    await browser.until(async () => (await state(hall)).enterCount === 2, 'the hall to read its table again');
+    assert.equal((await state(t1)).enterCount, 2, 'the tables are not asked');
   });
 
   it('close negotiation: the loaded table leaves when asked; otherwise the hall leaves for it; the heartbeat drops them', async () => {

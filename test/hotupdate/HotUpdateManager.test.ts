@@ -163,6 +163,25 @@ describe('the decision of a check', () => {
     assert.equal(maintenance.checks.length, 3, 'three passes over the one server');
   });
 
+  it('silent: the check completes once the resource download has begun, not when it ends', async () => {
+    const fx = makeFixture(maintenance);
+    let finishDownload!: () => void;
+    const download = new Promise<void>((resolve) => (finishDownload = resolve));
+    fx.game.checkForUpdates = (version, lines, isAutoInstall) => {
+      fx.game.calls.push({ op: 'checkForUpdates', args: [version, lines, isAutoInstall] });
+      fx.game.isUpdateAvailable = true;
+      return download;
+    };
+    fx.serve(group({ s_pc_win: SHELL, s_pc_win_hotUrl: LINE, s_pc_html: '1.0.1', s_pc_html_hotUrl: PKG }));
+    let result: boolean | undefined;
+    const check = fx.mgr.checkUpdate(fx.config, false).then((r) => (result = r));
+    await until(() => fx.game.calls.length > 0);
+    await settle();
+    assert.equal(result, true, 'completed while the download still runs');
+    finishDownload();
+    await check;
+  });
+
   it('a shell updater that fails to start leaves start-up to open the hall', async () => {
     const fx = makeFixture(maintenance);
     fx.shell.start = () => {

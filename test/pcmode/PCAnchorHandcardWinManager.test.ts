@@ -240,6 +240,8 @@ describe('table switch', () => {
     await settle();
     assert.deepEqual(fromMain(gamePage(stray), 'SwitchMatchTable'), [['SwitchMatchTable', H('B'), H('A'), 'A', 'B']]);
     assert.ok(fx.logged('warn', 'switchTable fallback ANCHOR_HANDCARDOLDZOOM -> ANCHOR_HANDCARDB').length === 1);
+    // the re-key line names the key of the old table id, as the page's message does
+    assert.deepEqual(fx.logged('warn', '] switchTable ANCHOR_HANDCARD'), ['[aux] [PCAnchorHandcardWinMgr] switchTable ANCHOR_HANDCARDA -> ANCHOR_HANDCARDB']);
   });
 
   it('through the hub, with two windows without a table: nothing moves and the sweep that ends the switch destroys both', async () => {

@@ -223,6 +223,20 @@ describe('size memory and placement', () => {
     assert.equal(localStorage.getItem('0win_size_deskRecord'), '');
   });
 
+  it("landscape: the maximum follows the window's display, raised on a larger one and lowered on a smaller one", async () => {
+    fx = setUp({ displays: [{ bounds: rect(0, 0, 1920, 1080) }, { bounds: rect(1920, 0, 1366, 768) }] });
+    mock.timers.enable({ apis: ['setTimeout'] });
+    const win = await record('T1');
+    mock.timers.tick(20);
+    assert.deepEqual(win.getMaximumSize(), [1485, 1040]);
+    win.setPosition(2000, 0);
+    testHost.host.desktop.userResize(win, rect(2000, 0, 1000, 700));
+    mock.timers.tick(20);
+    // work area 1366 x 728: r = 728 / 717
+    assert.deepEqual([subSize.maxWidth, subSize.maxHeight, subSize.maxRatio], [1039, 728, 728 / 717]);
+    assert.deepEqual(win.getMaximumSize(), [1039, 728]);
+  });
+
   it('portrait: a resize is remembered under the portrait key and no maximum is touched', async () => {
     fx = setUp({ screenType: ScreenType.Portrait });
     mock.timers.enable({ apis: ['setTimeout'] });

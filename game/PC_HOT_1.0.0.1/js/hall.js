@@ -19,6 +19,7 @@
   state.tableCount = 0;
   state.packetsSent = 0;
   state.closePrompt = false;
+  state.enterCount = 1;
   var timers = [];
 
   function render() {
@@ -27,6 +28,7 @@
       'table windows': state.tableCount,
       'packets sent': state.packetsSent,
       'window state': state.windowState || '-',
+      'times entered': state.enterCount,
     });
   }
 
@@ -91,6 +93,13 @@
       case 'Window_State_Change':
         state.windowState = m[1];
         render();
+        return;
+      case 'Notification':
+        // The shell asked for the hall again: read the hall's table again.
+        if (m[3] === 'S_M_Re_GetEnterTable') {
+          state.enterCount++;
+          render();
+        }
         return;
       case 'MemoryInfo':
         state.memory = m.slice(3);

@@ -32,7 +32,8 @@ export function fitDeskRecordSize(win: ShellWindow, displayOf: () => Display): v
       if (!Number.isFinite(r) || r <= 0) throw new Error('no usable work area');
       const maxW = Math.floor(record.width * r);
       const maxH = Math.floor(record.height * r);
-      if (record.maxRatio !== r) {
+      const refitted = record.maxRatio !== r;
+      if (refitted) {
         record.maxWidth = maxW;
         record.maxHeight = maxH;
         record.maxRatio = r;
@@ -40,7 +41,7 @@ export function fitDeskRecordSize(win: ShellWindow, displayOf: () => Display): v
       // Also when a table window refitted the shared record first: this window was made with the
       // maximum of that moment and would stay below what its display holds.
       const [ownW, ownH] = win.getMaximumSize();
-      if ((ownW > 0 && ownW < maxW) || (ownH > 0 && ownH < maxH)) win.setMaximumSize(maxW, maxH);
+      if (refitted || (ownW > 0 && ownW < maxW) || (ownH > 0 && ownH < maxH)) win.setMaximumSize(maxW, maxH);
       maxRatio = r;
     } catch {
       // the maximum stays as it was; the size is still remembered
