@@ -1,7 +1,7 @@
 // The update progress window of the shell and resource updates: a fixed-size window in the form of
 // the orientation in use, showing the update progress page with the update's parameters.
 import * as path from 'node:path';
-import { BRIDGE_SCRIPT } from '../bridge';
+import { SHELL_PAGE_PREFS } from '../bridge';
 import { HostWindow, log } from '../platform';
 import { loadingLandscapeSize, screenInfo, ScreenType } from '../pcmode/PC_Config';
 
@@ -47,7 +47,7 @@ export function createProgressWindow(): { win: HostWindow; page: string } {
     maximizable: false,
     autoHideMenuBar: true,
     show: true,
-    webPreferences: { preload: BRIDGE_SCRIPT, contextIsolation: true, nodeIntegration: false },
+    webPreferences: { ...SHELL_PAGE_PREFS },
   });
   return { win, page: landscape ? PROGRESS_PAGE_LANDSCAPE : PROGRESS_PAGE };
 }

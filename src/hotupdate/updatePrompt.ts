@@ -1,6 +1,6 @@
 // The update prompt: a small modal window of the shell's own asking whether to upgrade now.
 import * as path from 'node:path';
-import { BRIDGE_SCRIPT } from '../bridge';
+import { SHELL_PAGE_PREFS } from '../bridge';
 import { DEFAULT_CONFIG } from '../config/config';
 import { i18n } from '../language';
 import { HostWindow, host, log, type ChannelEvent, type WindowOptions } from '../platform';
@@ -68,7 +68,7 @@ export function showUpdatePromptDialog(options: UpdatePromptOptions = {}): Promi
         hasShadow: false,
         resizable: false,
         show: false,
-        webPreferences: { preload: BRIDGE_SCRIPT, contextIsolation: true, nodeIntegration: false },
+        webPreferences: { ...SHELL_PAGE_PREFS },
       };
       const w = new HostWindow(spec);
       win = w;

@@ -16,7 +16,7 @@ import { SELECTION_FRAME_CSS } from './winMgr/createWin';
 import { AUX_TAG } from './auxiliary/auxTag';
 import { EVERY_WINDOW, deliver, sendToEvery } from './auxiliary/delivery';
 import { auxMainDisplay, countOnDisplay } from './auxiliary/displays';
-import { idOfKey, idText, keptKey, keyOfWindow, textOf } from './auxiliary/keys';
+import { idOfKey, idText, keyOfWindow, textOf, sweepOrphans } from './auxiliary/keys';
 import {
   bindFirstShow,
   bindRecovery,
@@ -297,12 +297,10 @@ export class PCAnchorHandcardWinManager extends SingleBase implements IAnchorHan
 
   /** Destroys every hand-card window whose table has no table window, except the kept table's. */
   closeOrphanHandcardWins(keepTableId?: unknown): void {
-    const kept = keptKey(ANCHOR_HANDCARD, keepTableId);
     const tables = PCWinMgr.getInstance().winsMgr;
-    for (const key of [...this.anchorHandcardWinsMgr.keys()]) {
-      if (key === kept || !this.anchorHandcardWinsMgr.has(key)) continue;
-      if (!tables.has(idOfKey(key, ANCHOR_HANDCARD))) this.destoryAnchorHandcardWin(key, 'orphan handcard');
-    }
+    sweepOrphans(this.anchorHandcardWinsMgr, ANCHOR_HANDCARD, keepTableId, (id) => tables.has(id), (key) =>
+      this.destoryAnchorHandcardWin(key, 'orphan handcard'),
+    );
   }
 
   destoryAllAnchorHandcardWin(): void {

@@ -16,7 +16,7 @@ import { LOAD_ABORTED } from './auxiliary/constants';
 import { EVERY_WINDOW, deliver, sendToEvery } from './auxiliary/delivery';
 import { fitDeskRecordSize, deskRecordSizeKey } from './auxiliary/deskRecordFit';
 import { auxMainDisplay, countOnDisplay } from './auxiliary/displays';
-import { idOfKey, idText, keptKey, keyOfWindow, textOf } from './auxiliary/keys';
+import { idText, keyOfWindow, textOf, sweepOrphans } from './auxiliary/keys';
 import {
   bindFirstShow,
   bindRecovery,
@@ -301,12 +301,10 @@ export class PCDeskRecordWinManager extends SingleBase implements IDeskRecordWin
    * after a switch its table window may not be registered under the new id yet.
    */
   closeOrphanRecordWins(keepTableId?: unknown): void {
-    const kept = keptKey(DESK_RECORD, keepTableId);
     const tables = PCWinMgr.getInstance().winsMgr;
-    for (const key of [...this.deskRecordWinsMgr.keys()]) {
-      if (key === kept || !this.deskRecordWinsMgr.has(key)) continue;
-      if (!tables.has(idOfKey(key, DESK_RECORD))) this.destoryDeskRecordWin(key, 'orphan record');
-    }
+    sweepOrphans(this.deskRecordWinsMgr, DESK_RECORD, keepTableId, (id) => tables.has(id), (key) =>
+      this.destoryDeskRecordWin(key, 'orphan record'),
+    );
   }
 
   destoryAllDeskRecordWin(): void {

@@ -1,7 +1,7 @@
 // The title-bar window: a frameless window whose content area holds the shell's title bar over the
 // game view, and, for web-view windows, three focus strips over the game view's edges.
 import * as path from 'node:path';
-import { BRIDGE_SCRIPT } from '../bridge';
+import { GAME_PAGE_PREFS, SHELL_PAGE_PREFS } from '../bridge';
 import { HostView, HostWindow, type PageContents, type WebPreferences, type WindowOptions } from '../platform';
 import { GAME_FRAME_W, TITLE_BAR_H } from './sizeConfig';
 import { getTitleBarLogo } from './titleBarLogo';
@@ -12,8 +12,8 @@ export const FRAME_STRIP_COLOR = '#DEA856';
 /** The message that lights or darkens the title bar's part of the focus frame. */
 export const FRAME_FOCUS_MESSAGE = 'Frame_Focus';
 
-const TITLE_VIEW_PREFS: WebPreferences = { preload: BRIDGE_SCRIPT, contextIsolation: true, nodeIntegration: false };
-const GAME_VIEW_PREFS: WebPreferences = { ...TITLE_VIEW_PREFS, webgl: true, experimentalFeatures: false, offscreen: false };
+const TITLE_VIEW_PREFS: WebPreferences = SHELL_PAGE_PREFS;
+const GAME_VIEW_PREFS: WebPreferences = GAME_PAGE_PREFS;
 const STRIP_PAGE =
   'data:text/html,' + encodeURIComponent(`<html><body style="margin:0;background:${FRAME_STRIP_COLOR}"></body></html>`);
 const EMPTY = { x: 0, y: 0, width: 0, height: 0 };

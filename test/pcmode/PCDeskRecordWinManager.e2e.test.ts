@@ -1,55 +1,33 @@
 import { testHost } from '../support/host';
-import { useBrowser, type RecordedMessage } from '../support/browser';
+import { useBrowser } from '../support/browser';
+import { freshManagerOnShippedGame, dropManager, gameContents, initFinished, standInState } from './standInGame';
 import { after, before, describe, it } from 'node:test';
 import * as assert from 'node:assert/strict';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-import { PATHS } from '../../src/config/paths';
 import type { PageContents } from '../../src/platform';
 import { pcDeskRecordWinMgr } from '../../src/pcmode/PCDeskRecordWinManager';
-import { PCWinMgr, type ManagedWindow } from '../../src/pcmode/PCWinMgr';
+import type { PCWinMgr } from '../../src/pcmode/PCWinMgr';
 import { pcWinMessage } from '../../src/pcmode/PcWinMessage';
-import { ScreenType, initSizeConfig, screenInfo } from '../../src/pcmode/sizeConfig';
-import { getGameWebContents } from '../../src/pcmode/subWindow';
-import { localStorage } from '../../src/utils/localStorage';
 
 // A desk-record window in real Chromium, opened by a stand-in table page of the shipped game build.
 const browser = useBrowser();
 let mgr: PCWinMgr;
 
 before(() => {
-  fs.rmSync(path.dirname(PATHS.gameHtml), { recursive: true, force: true });
-  fs.rmSync(path.dirname(PATHS.gameBackupsHtml), { recursive: true, force: true });
-  localStorage.cache.clear();
-  screenInfo.UseScreenType = ScreenType.Landscape;
-  initSizeConfig();
-  PCWinMgr.deleteInstance();
-  mgr = PCWinMgr.getInstance();
-  mgr.initPCMessage(pcWinMessage);
+  mgr = freshManagerOnShippedGame(pcWinMessage);
   pcWinMessage.initMessage();
 });
 
 after(() => {
   pcDeskRecordWinMgr.destoryAllDeskRecordWin();
   pcDeskRecordWinMgr.dynamicProtos.clear();
-  for (const win of mgr.winsMgr.values()) if (win.timer !== undefined) clearTimeout(win.timer);
   pcWinMessage.dispose();
-  mgr.dispose();
-  PCWinMgr.deleteInstance();
+  dropManager(mgr);
   browser.reset();
 });
 
-function gameContents(win: ManagedWindow | undefined): PageContents {
-  const wc = getGameWebContents(win);
-  assert.ok(wc, 'the window has a game page');
-  return wc;
-}
 
-function initFinished(key: string): (m: RecordedMessage) => boolean {
-  return (m) => m.args[0] === 'Notification' && String(m.args[2]) === key && m.args[3] === 0;
-}
 
-const state = (wc: PageContents) => browser.run(wc, 'JSON.parse(JSON.stringify(standIn.state))');
+const state = (wc: PageContents) => standInState(browser, wc);
 const click = (wc: PageContents, label: string) =>
   browser.run(wc, `[...document.querySelectorAll('button')].find((b) => b.textContent === ${JSON.stringify(label)}).click(); 1`);
 

@@ -1,15 +1,9 @@
 import { testHost } from '../support/host';
-import { useBrowser, type RecordedMessage } from '../support/browser';
+import { useBrowser } from '../support/browser';
+import { freshManagerOnShippedGame, dropManager, gameContents, initFinished } from './standInGame';
 import { after, afterEach, before, describe, it } from 'node:test';
 import * as assert from 'node:assert/strict';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-import { PATHS } from '../../src/config/paths';
-import type { PageContents } from '../../src/platform';
-import { PCWinMgr, type ManagedWindow } from '../../src/pcmode/PCWinMgr';
-import { ScreenType, initSizeConfig, screenInfo } from '../../src/pcmode/sizeConfig';
-import { getGameWebContents } from '../../src/pcmode/subWindow';
-import { localStorage } from '../../src/utils/localStorage';
+import type { PCWinMgr, ManagedWindow } from '../../src/pcmode/PCWinMgr';
 
 // The hall and two tables on the stand-in game build shipped in the app's "game" folder.
 const browser = useBrowser();
@@ -17,34 +11,14 @@ let mgr: PCWinMgr;
 const hubSent: unknown[][] = [];
 
 before(() => {
-  // No downloaded resources: the windows load the newest "PC_HOT_" build of the app's own folder.
-  fs.rmSync(path.dirname(PATHS.gameHtml), { recursive: true, force: true });
-  fs.rmSync(path.dirname(PATHS.gameBackupsHtml), { recursive: true, force: true });
-  localStorage.cache.clear();
-  screenInfo.UseScreenType = ScreenType.Landscape;
-  initSizeConfig();
-  PCWinMgr.deleteInstance();
-  mgr = PCWinMgr.getInstance();
-  mgr.initPCMessage({ sendMessage: (...m: unknown[]) => void hubSent.push(m) });
+  mgr = freshManagerOnShippedGame({ sendMessage: (...m: unknown[]) => void hubSent.push(m) });
 });
 
-after(() => {
-  for (const win of mgr.winsMgr.values()) if (win.timer !== undefined) clearTimeout(win.timer);
-  PCWinMgr.deleteInstance();
-});
+after(() => dropManager(mgr));
 
 afterEach(() => browser.reset());
 
-function gameContents(win: ManagedWindow): PageContents {
-  const wc = getGameWebContents(win);
-  assert.ok(wc, 'the window has a game page');
-  return wc;
-}
 
-/** The page's own report that its game has loaded: ("Notification", any, its key, GAME_INIT_FINISH). */
-function initFinished(wc: PageContents, key: string): (m: RecordedMessage) => boolean {
-  return (m) => m.sender === wc && m.args[0] === 'Notification' && String(m.args[2]) === key && Number(m.args[3]) === 0;
-}
 
 describe('hall and table windows on the stand-in game pages', () => {
   it('open with their page query, report that they loaded, and a hung table page is reloaded', async () => {
@@ -55,7 +29,7 @@ describe('hall and table windows on the stand-in game pages', () => {
 
     for (const [win, key] of windows) {
       const wc = gameContents(win);
-      await browser.nextMessage(initFinished(wc, key), `GAME_INIT_FINISH of ${key}`);
+      await browser.nextMessage(initFinished(key, wc), `GAME_INIT_FINISH of ${key}`);
       const hash = String(await browser.run(wc, 'location.hash'));
       assert.match(hash, new RegExp(`^#pc_mode=1&pc_tableId=${key}&`), `${key}: the page query is its fragment`);
       await browser.until(() => win.isVisible(), `${key} to be shown`);
@@ -76,7 +50,7 @@ describe('hall and table windows on the stand-in game pages', () => {
     browser.messages.length = 0;
     await browser.run(hung, 'setTimeout(() => { for (;;) {} }, 0); 1');
     await browser.event(hung, 'unresponsive');
-    const again = await browser.nextMessage(initFinished(hung, '102'), 'the reloaded table page');
+    const again = await browser.nextMessage(initFinished('102', hung), 'the reloaded table page');
     assert.equal(again.sender, hung);
     assert.equal(hung.getURL(), firstLoad, 'reloaded with its first page query');
     assert.equal(tables[1].isDestroyed(), false);

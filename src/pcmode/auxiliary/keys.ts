@@ -26,6 +26,24 @@ export function keptKey(prefix: string, keepId: unknown): string | undefined {
   return text === '' ? undefined : prefix + text;
 }
 
+/**
+ * Destroys every window of the map whose table has no table window, except the kept table's. The
+ * map is checked again at each key: one destruction may take other windows with it.
+ */
+export function sweepOrphans(
+  map: ReadonlyMap<string, ShellWindow>,
+  prefix: string,
+  keepTableId: unknown,
+  hasTable: (id: string) => boolean,
+  destroy: (key: string) => void,
+): void {
+  const kept = keptKey(prefix, keepTableId);
+  for (const key of [...map.keys()]) {
+    if (key === kept || !map.has(key)) continue;
+    if (!hasTable(idOfKey(key, prefix))) destroy(key);
+  }
+}
+
 /** A value for a log line or a page query, whatever a page sent. */
 export function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

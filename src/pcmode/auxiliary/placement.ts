@@ -1,6 +1,6 @@
 // Where an auxiliary window opens and with which options: cascaded from its display's origin, kept
 // inside the display, hidden until its page has loaded.
-import { BRIDGE_SCRIPT } from '../../bridge';
+import { GAME_PAGE_PREFS } from '../../bridge';
 import type { Display, Rectangle, Size, WindowOptions } from '../../platform';
 import { localStorage } from '../../utils/localStorage';
 import { parseStoredSize } from '../winMgr/placement';
@@ -78,14 +78,7 @@ export function auxWindowOptions(bounds: Rectangle, landscape: boolean, title: s
     frame: !landscape,
     title,
     show: false,
-    webPreferences: {
-      preload: BRIDGE_SCRIPT,
-      contextIsolation: true,
-      nodeIntegration: false,
-      webgl: true,
-      experimentalFeatures: false,
-      offscreen: false,
-    },
+    webPreferences: { ...GAME_PAGE_PREFS },
     backgroundColor: AUX_BACKGROUND,
   };
 }

@@ -1,6 +1,6 @@
 // Opening the hall and table windows: placement, the window's kind by orientation, its tags and
 // registration, the page load with the page query, and the handlers the other parts rely on.
-import { BRIDGE_SCRIPT } from '../../bridge';
+import { GAME_PAGE_PREFS } from '../../bridge';
 import { CONFIG } from '../../config/config';
 import { HostWindow, host, log, type PageContents, type WindowOptions } from '../../platform';
 import { localStorage } from '../../utils/localStorage';
@@ -122,14 +122,7 @@ async function buildWin(
     frame: !landscape,
     maximizable: !landscape,
     ...(landscape ? { maxWidth: record.maxWidth, maxHeight: record.maxHeight } : {}),
-    webPreferences: {
-      preload: BRIDGE_SCRIPT,
-      contextIsolation: true,
-      nodeIntegration: false,
-      webgl: true,
-      experimentalFeatures: false,
-      offscreen: false,
-    },
+    webPreferences: { ...GAME_PAGE_PREFS },
   };
   const useTitleBar = landscape && titleBarSwitchOn();
   if (landscape && !useTitleBar) {

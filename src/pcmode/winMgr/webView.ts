@@ -2,7 +2,7 @@
 // without a name shares one window). The hall page opens and closes them through callbacks and
 // hears ("Callback", 0, 0, OPEN_WEBVIEW, url, name) when one closes. Their pages are outside sites:
 // they get nothing from the shell but the table count.
-import { BRIDGE_SCRIPT } from '../../bridge';
+import { SHELL_PAGE_PREFS } from '../../bridge';
 import { HostWindow, host, log, type HostEvent, type PageContents, type Size, type WindowOptions } from '../../platform';
 import { isFalseLike } from '../../utils/falseLike';
 import { localStorage } from '../../utils/localStorage';
@@ -181,7 +181,7 @@ function build(
       acceptFirstMouse: true,
       backgroundColor: '#000000',
       show: true,
-      webPreferences: { preload: BRIDGE_SCRIPT, contextIsolation: true, nodeIntegration: false },
+      webPreferences: { ...SHELL_PAGE_PREFS },
     };
     if (useTitleBar) {
       const barText = typeof gameName === 'string' && !gameName.startsWith('http') ? gameName : '';

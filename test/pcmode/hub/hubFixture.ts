@@ -8,7 +8,7 @@ import { testHost, settle } from '../../support/host';
 import { PATHS } from '../../../src/config/paths';
 import { HostWindow, log, type LogLine, type PageContents, type ScriptedPage } from '../../../src/platform';
 import { BRIDGE_SCRIPT } from '../../../src/bridge';
-import { auxiliaryManagers, resetAuxiliaryManagers } from '../../../src/pcmode/auxiliaryManagers';
+import { resetAuxiliaryManagers } from '../../../src/pcmode/auxiliaryManagers';
 import type { ShellWindow } from '../../../src/pcmode/interfaces';
 import { PCWinMgr, type ManagedWindow } from '../../../src/pcmode/PCWinMgr';
 import { pcWinMessage } from '../../../src/pcmode/PcWinMessage';
@@ -18,7 +18,8 @@ import { TableWindow } from '../../../src/pcmode/TableWindow';
 import { localStorage } from '../../../src/utils/localStorage';
 import { timer } from '../../../src/utils/timer';
 
-export type AuxCall = [string, ...unknown[]];
+export type { AuxCall } from '../../support/recordingAuxiliaries';
+import { installRecordingAuxiliaries, type AuxCall } from '../../support/recordingAuxiliaries';
 
 export interface HubFixture {
   mgr: PCWinMgr;
@@ -36,52 +37,7 @@ export interface HubFixture {
 let stopCapture: (() => void) | undefined;
 
 function installAuxiliaries(fx: Pick<HubFixture, 'aux' | 'handcardWins' | 'deskRecordWins' | 'matchWins'>): void {
-  const rec = (prefix: string) => (name: string) => (...args: unknown[]) => void fx.aux.push([`${prefix}.${name}`, ...args]);
-  const h = rec('handcard');
-  const d = rec('deskRecord');
-  const m = rec('match');
-  auxiliaryManagers.handcard = {
-    anchorHandcardWinsMgr: fx.handcardWins,
-    sendMessage: h('sendMessage'),
-    sendAllMessage: h('sendAllMessage'),
-    reGetTableInfo: h('reGetTableInfo'),
-    moveTopAnchorHandcardWin: h('moveTopAnchorHandcardWin'),
-    destoryAnchorHandcardWin: h('destoryAnchorHandcardWin'),
-    destoryAnchorHandcardWinByTableId: h('destoryAnchorHandcardWinByTableId'),
-    closeOrphanHandcardWins: h('closeOrphanHandcardWins'),
-    switchAnchorHandcardTable: h('switchAnchorHandcardTable'),
-    closeByTableWindow: h('closeByTableWindow'),
-    destoryAllAnchorHandcardWin: h('destoryAllAnchorHandcardWin'),
-    getAnchorHandcardWin: (key) => fx.handcardWins.get(key),
-    createAnchorHandcardWin: async (...args) => void fx.aux.push(['handcard.createAnchorHandcardWin', ...args]),
-    registerProtobuf: h('registerProtobuf'),
-    sendProtobufToAnchorHandcard: h('sendProtobufToAnchorHandcard'),
-  };
-  auxiliaryManagers.deskRecord = {
-    deskRecordWinsMgr: fx.deskRecordWins,
-    sendMessage: d('sendMessage'),
-    sendAllMessage: d('sendAllMessage'),
-    reGetTableInfo: d('reGetTableInfo'),
-    destoryDeskRecordWin: d('destoryDeskRecordWin'),
-    destoryDeskRecordWinByTableId: d('destoryDeskRecordWinByTableId'),
-    closeOrphanRecordWins: d('closeOrphanRecordWins'),
-    switchDeskRecordTable: d('switchDeskRecordTable'),
-    destoryAllDeskRecordWin: d('destoryAllDeskRecordWin'),
-    getDeskRecordWin: (key) => fx.deskRecordWins.get(key),
-    createDeskRecordWin: async (...args) => void fx.aux.push(['deskRecord.createDeskRecordWin', ...args]),
-    registerProtobuf: d('registerProtobuf'),
-    sendProtobufToTableRecord: d('sendProtobufToTableRecord'),
-  };
-  auxiliaryManagers.match = {
-    matchDetailWinsMgr: fx.matchWins,
-    sendMessage: m('sendMessage'),
-    sendAllMessage: m('sendAllMessage'),
-    destoryMatchWin: m('destoryMatchWin'),
-    destoryAllMatchWin: m('destoryAllMatchWin'),
-    getmatchWin: (key) => fx.matchWins.get(key),
-    createMatchDetailWin: async (...args) => void fx.aux.push(['match.createMatchDetailWin', ...args]),
-    sendProtobufToMatchDetail: m('sendProtobufToMatchDetail'),
-  };
+  installRecordingAuxiliaries(fx.aux, { handcard: fx.handcardWins, deskRecord: fx.deskRecordWins, match: fx.matchWins });
 }
 
 /** A fresh desktop, window manager and hub listener; portrait unless said otherwise. */

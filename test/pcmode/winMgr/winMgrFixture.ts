@@ -7,8 +7,7 @@ import { testHost, settle } from '../../support/host';
 import { PATHS } from '../../../src/config/paths';
 import type { DisplaySpec, ScriptedPage } from '../../../src/platform';
 import { PCWinMgr, type ManagedWindow } from '../../../src/pcmode/PCWinMgr';
-import { auxiliaryManagers, resetAuxiliaryManagers } from '../../../src/pcmode/auxiliaryManagers';
-import type { ShellWindow } from '../../../src/pcmode/interfaces';
+import { resetAuxiliaryManagers } from '../../../src/pcmode/auxiliaryManagers';
 import * as sizes from '../../../src/pcmode/sizeConfig';
 import { getGameWebContents } from '../../../src/pcmode/subWindow';
 import { localStorage } from '../../../src/utils/localStorage';
@@ -28,7 +27,8 @@ const PRISTINE = RECORDS.map((r) => ({ ...r }));
 
 export const ONE_DISPLAY: DisplaySpec[] = [{ bounds: { x: 0, y: 0, width: 1920, height: 1080 } }];
 
-export type AuxCall = [string, ...unknown[]];
+export type { AuxCall } from '../../support/recordingAuxiliaries';
+import { installRecordingAuxiliaries, type AuxCall } from '../../support/recordingAuxiliaries';
 
 export interface Fixture {
   mgr: PCWinMgr;
@@ -36,61 +36,6 @@ export interface Fixture {
   sent: unknown[][];
   /** What the manager asked of the auxiliary managers, in order. */
   aux: AuxCall[];
-}
-
-function recorder(calls: AuxCall[], prefix: string) {
-  return (name: string) =>
-    (...args: unknown[]) => {
-      calls.push([`${prefix}.${name}`, ...args]);
-    };
-}
-
-function installRecordingAuxiliaries(calls: AuxCall[]): void {
-  const h = recorder(calls, 'handcard');
-  const d = recorder(calls, 'deskRecord');
-  const m = recorder(calls, 'match');
-  auxiliaryManagers.handcard = {
-    anchorHandcardWinsMgr: new Map<string, ShellWindow>(),
-    sendMessage: h('sendMessage'),
-    sendAllMessage: h('sendAllMessage'),
-    reGetTableInfo: h('reGetTableInfo'),
-    moveTopAnchorHandcardWin: h('moveTopAnchorHandcardWin'),
-    destoryAnchorHandcardWin: h('destoryAnchorHandcardWin'),
-    destoryAnchorHandcardWinByTableId: h('destoryAnchorHandcardWinByTableId'),
-    closeOrphanHandcardWins: h('closeOrphanHandcardWins'),
-    switchAnchorHandcardTable: h('switchAnchorHandcardTable'),
-    closeByTableWindow: h('closeByTableWindow'),
-    destoryAllAnchorHandcardWin: h('destoryAllAnchorHandcardWin'),
-    getAnchorHandcardWin: () => undefined,
-    createAnchorHandcardWin: async () => undefined,
-    registerProtobuf: h('registerProtobuf'),
-    sendProtobufToAnchorHandcard: h('sendProtobufToAnchorHandcard'),
-  };
-  auxiliaryManagers.deskRecord = {
-    deskRecordWinsMgr: new Map<string, ShellWindow>(),
-    sendMessage: d('sendMessage'),
-    sendAllMessage: d('sendAllMessage'),
-    reGetTableInfo: d('reGetTableInfo'),
-    destoryDeskRecordWin: d('destoryDeskRecordWin'),
-    destoryDeskRecordWinByTableId: d('destoryDeskRecordWinByTableId'),
-    closeOrphanRecordWins: d('closeOrphanRecordWins'),
-    switchDeskRecordTable: d('switchDeskRecordTable'),
-    destoryAllDeskRecordWin: d('destoryAllDeskRecordWin'),
-    getDeskRecordWin: () => undefined,
-    createDeskRecordWin: async () => undefined,
-    registerProtobuf: d('registerProtobuf'),
-    sendProtobufToTableRecord: d('sendProtobufToTableRecord'),
-  };
-  auxiliaryManagers.match = {
-    matchDetailWinsMgr: new Map<string, ShellWindow>(),
-    sendMessage: m('sendMessage'),
-    sendAllMessage: m('sendAllMessage'),
-    destoryMatchWin: m('destoryMatchWin'),
-    destoryAllMatchWin: m('destoryAllMatchWin'),
-    getmatchWin: () => undefined,
-    createMatchDetailWin: async () => undefined,
-    sendProtobufToMatchDetail: m('sendProtobufToMatchDetail'),
-  };
 }
 
 /** The live entry page the windows load (a real file; the scripted engine finishes its load). */
