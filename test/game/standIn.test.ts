@@ -214,6 +214,24 @@ describe('stand-in game pages', () => {
     assert.ok(!router.received.some((r) => r.message[0] === 'DestroyTableAll'), 'nothing is destroyed before the player chooses');
   });
 
+  it('the hall keeps its tables across its own reload, as a real hall keeps them in its server state', async () => {
+    const router = new TestRouter();
+    const hall = await startHall(router);
+    await openTable(router, hall, '1001');
+    await browser.run(hall, `standIn.openTable({ tableId: '7001', matchId: 0, gameId: 2001, name: 'Many' })`);
+    await router.next((from, m) => from === '7001' && isFirstCheck(m, '7001'), 'table 7001 to be ready');
+    router.send('0', 'CloseTable', 0, '1001');
+    await router.next((from, m) => from === '0' && m[0] === 'CloseTable' && m[1] === '1001', 'the hall to leave 1001');
+
+    router.received.length = 0;
+    hall.webContents.reload();
+    await router.next((from, m) => from === '0' && isFirstCheck(m, '0'), 'the reloaded hall');
+    assert.deepEqual((await state(hall)).tables, ['7001']);
+    await browser.run(hall, 'standIn.configure({ heartbeatMs: 100, packetMs: 3600000 })');
+    await router.next((from, m) => from === '0' && m[0] === 'HeartBeat', 'a heartbeat of the reloaded hall');
+    assert.deepEqual(router.from('0', 'HeartBeat')[0], ['HeartBeat', ['7001']]);
+  });
+
   it('the side pages load, register their packets, follow the focus frame and answer', async () => {
     const router = new TestRouter();
     const hall = await startHall(router);

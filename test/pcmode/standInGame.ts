@@ -14,11 +14,11 @@ import { localStorage } from '../../src/utils/localStorage';
 import type { RecordedMessage, useBrowser } from '../support/browser';
 
 /** A fresh window manager on the shipped game build, handed the given hub. */
-export function freshManagerOnShippedGame(hub: IPcWinMessage): PCWinMgr {
+export function freshManagerOnShippedGame(hub: IPcWinMessage, orientation: ScreenType = ScreenType.Landscape): PCWinMgr {
   fs.rmSync(path.dirname(PATHS.gameHtml), { recursive: true, force: true });
   fs.rmSync(path.dirname(PATHS.gameBackupsHtml), { recursive: true, force: true });
   localStorage.cache.clear();
-  screenInfo.UseScreenType = ScreenType.Landscape;
+  screenInfo.UseScreenType = orientation;
   initSizeConfig();
   PCWinMgr.deleteInstance();
   const mgr = PCWinMgr.getInstance();

@@ -11,8 +11,10 @@ import { pathToFileURL } from 'node:url';
 import type { HostEvent, PageContents } from '../../src/platform';
 import { DEFAULT_PROBE_INTERVAL_MS, DEFAULT_PROBE_TIMEOUT_MS, type ChromiumPage } from '../../src/platform/engine/chromium';
 
-// The engine's own probe constants: the hang test shows the real detection path.
-const browser = useBrowser();
+// The engine's own probe constants with a shorter hang time, so the hang tests take the real
+// detection path in seconds (the end-to-end suites keep every default).
+const HANG_MS = 1_000;
+const browser = useBrowser({ hangTimeoutMs: HANG_MS });
 afterEach(() => browser.reset());
 
 /** Records the page notices of a contents, in order, with their values (event records left out). */
@@ -40,6 +42,7 @@ before(async () => {
   server = http.createServer((req, res) => {
     res.setHeader('content-type', 'text/html');
     if (req.url === '/next') res.end('<title>Next</title>' + READY);
+    else if (req.url === '/slow') setTimeout(() => res.end('<title>Slow</title>' + READY), 600);
     else res.end('<title>Served</title><a id="go" href="/next">next</a>' + READY);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
@@ -200,6 +203,27 @@ describe('chromium engine: page controls', () => {
     assert.deepEqual(seen, [['enter', true], ['move', 10, 20, true], ['move', 30, 40, true], ['leave', true]]);
   });
 
+  it('a reload asked before the first load has committed loads the address asked for, not the blank page before it', async () => {
+    const win = browser.window();
+    const c = win.webContents;
+    c.loadURL(`${origin}/slow`).catch(() => undefined);
+    c.reload();
+    const up = await browser.nextMessage((m) => m.sender === c && m.args[0] === 'up', 'the slow page');
+    assert.equal(up.args[1], `${origin}/slow`);
+    assert.equal(await browser.run(win, 'document.title'), 'Slow');
+  });
+
+  it('headless pages are tabs of one browser window, and every one is on show: visible, focused, drawing frames', async () => {
+    const file = browser.page('frames.html', '<script>window.frames_ = 0; (function f() { frames_++; requestAnimationFrame(f); })();</script>');
+    const wins = [browser.window(), browser.window(), browser.window()];
+    for (const w of wins) await w.webContents.loadFile(file);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const seen = await Promise.all(wins.map((w) => browser.run(w, '[document.visibilityState, document.hasFocus(), frames_ > 5]')));
+    assert.deepEqual(seen, wins.map(() => ['visible', true, true]));
+    const windowIds = await Promise.all(wins.map(async (w) => (await enginePage(w.webContents).command('Browser.getWindowForTarget')).windowId));
+    assert.equal(new Set(windowIds).size, 1, `one window: ${windowIds.join(', ')}`);
+  });
+
   it('a window a page opens by itself is closed: it has no place among the shell\'s windows', async () => {
     const win = browser.window();
     await win.webContents.loadFile(browser.page('opener.html', READY));
@@ -261,7 +285,7 @@ describe('chromium engine: renderer trouble', () => {
     const started = Date.now();
     await browser.run(win, 'setTimeout(() => { for (;;) {} }, 0); 1');
     await browser.event(c, 'unresponsive');
-    t.diagnostic(`unresponsive reported after ${Date.now() - started} ms (probe every ${DEFAULT_PROBE_INTERVAL_MS} ms, answer within ${DEFAULT_PROBE_TIMEOUT_MS} ms)`);
+    t.diagnostic(`unresponsive reported after ${Date.now() - started} ms (probe every ${DEFAULT_PROBE_INTERVAL_MS} ms, late after ${DEFAULT_PROBE_TIMEOUT_MS} ms, hung after ${HANG_MS} ms more)`);
     assert.equal(enginePage(c).isHung(), true);
 
     browser.messages.length = 0;
@@ -279,7 +303,7 @@ describe('chromium engine: renderer trouble', () => {
     const c = win.webContents;
     const seen = noticesOf(c);
     await c.loadFile(browser.page('busy.html', READY));
-    const busyMs = (DEFAULT_PROBE_INTERVAL_MS + DEFAULT_PROBE_TIMEOUT_MS) * 2;
+    const busyMs = (DEFAULT_PROBE_INTERVAL_MS + DEFAULT_PROBE_TIMEOUT_MS + HANG_MS) * 2;
     await browser.run(win, `setTimeout(() => { const end = Date.now() + ${busyMs}; while (Date.now() < end) {} }, 0); 1`);
     await browser.event(c, 'unresponsive');
     await browser.event(c, 'responsive');

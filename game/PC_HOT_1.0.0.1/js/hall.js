@@ -15,12 +15,31 @@
 
   var config = { heartbeatMs: 3000, packetMs: 1000 };
   var state = s.state;
-  state.tables = [];
+  /** A real hall keeps its tables in its server state; this one keeps them for the tab's life. */
+  var TABLES_KEY = 'standIn.hall.tables';
+  state.tables = readTables();
   state.tableCount = 0;
   state.packetsSent = 0;
   state.closePrompt = false;
   state.enterCount = 1;
   var timers = [];
+
+  function readTables() {
+    try {
+      var kept = JSON.parse(sessionStorage.getItem(TABLES_KEY) || '[]');
+      return Array.isArray(kept) ? kept.map(String) : [];
+    } catch (e) {
+      return [];
+    }
+  }
+
+  function keepTables() {
+    try {
+      sessionStorage.setItem(TABLES_KEY, JSON.stringify(state.tables));
+    } catch (e) {
+      // a page without storage forgets its tables on reload, as it did before
+    }
+  }
 
   function render() {
     s.setFacts({
@@ -34,6 +53,7 @@
 
   function leave(tableId) {
     state.tables = state.tables.filter(function (t) { return t !== String(tableId); });
+    keepTables();
     render();
   }
 
@@ -112,12 +132,18 @@
     }
   });
 
+  /** Sits down at a table: { tableId, matchId, gameId, name }. */
+  function openTable(t) {
+    var id = String(t.tableId);
+    if (state.tables.indexOf(id) < 0) state.tables.push(id);
+    keepTables();
+    s.send('CreatTable', id, t.matchId, t.gameId, 0, t.name);
+    render();
+  }
+  s.openTable = openTable;
+
   TABLES.forEach(function (t) {
-    s.button('Open ' + t.name + ' (' + t.tableId + ')', function () {
-      if (state.tables.indexOf(t.tableId) < 0) state.tables.push(t.tableId);
-      s.send('CreatTable', t.tableId, t.matchId, t.gameId, 0, t.name);
-      render();
-    }, { table: t.tableId });
+    s.button('Open ' + t.name + ' (' + t.tableId + ')', function () { openTable(t); }, { table: t.tableId });
   });
 
   /** Shorter beats for demos and tests: standIn.configure({ heartbeatMs: 200, packetMs: 50 }). */

@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { log } from '../../logger';
 import type { EnginePage, PageCreateOptions, PageEngine, PageSink } from '../types';
-import { realClearTimeout, realSetTimeout } from './clock';
+import { now, realClearTimeout, realSetTimeout } from './clock';
 import type { PipeConnection } from './connection';
 import { findChromium, killProcessesUsing, spawnChromium } from './launch';
 import { ChromiumPage, type PageLink } from './page';
@@ -11,9 +11,15 @@ import { runtimeNames, type RuntimeNames } from './runtime';
 
 const TAG = '[chromium]';
 
-/** Probe every 500 ms, give it 1 s: a hung page is reported within 1.5 s. */
+/** A page is probed every 500 ms; an answer later than 1 s makes the engine ask the browser whether it is the slow one. */
 export const DEFAULT_PROBE_INTERVAL_MS = 500;
 export const DEFAULT_PROBE_TIMEOUT_MS = 1_000;
+/**
+ * How long a renderer must hold a probe the browser has passed on before the page counts as hung.
+ * A desktop runtime's own hang monitor waits tens of seconds; ten keeps recovery quick while
+ * staying far above what a loaded machine opening two dozen tables takes to run one page task.
+ */
+export const DEFAULT_HANG_TIMEOUT_MS = 10_000;
 export const DEFAULT_COMMAND_TIMEOUT_MS = 10_000;
 export const DEFAULT_LAUNCH_TIMEOUT_MS = 20_000;
 export const DEFAULT_SCRIPT_TIMEOUT_MS = 60_000;
@@ -30,6 +36,7 @@ export interface ChromiumEngineOptions {
   headless?: boolean;
   probeIntervalMs?: number;
   probeTimeoutMs?: number;
+  hangTimeoutMs?: number;
   commandTimeoutMs?: number;
   launchTimeoutMs?: number;
   /** Deadline of a script run in a page (executeScript, insertStyle). */
@@ -41,6 +48,8 @@ interface Browser {
   connection: PipeConnection;
   profileDir: string;
   pid: number;
+  /** Headless pages are tabs of one window: a window each costs the browser memory it never gives back. */
+  headless: boolean;
   exited: Promise<void>;
   hasExited: boolean;
   /** Its remains were cleared (killed, profile removed); a later exit notice is expected. */
@@ -57,6 +66,22 @@ function waitFor(promise: Promise<void>, ms: number): Promise<boolean> {
     });
   });
 }
+
+/**
+ * Target creations and closes, one at a time: the browser does each on its main thread, and a burst
+ * of them sent at once holds back every other command (the pages' probes among them) until the last.
+ */
+class OneAtATime {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+const NO_WINDOW = /no browser is open/i;
 
 function removeFolder(dir: string): void {
   try {
@@ -83,6 +108,9 @@ export class ChromiumEngine implements PageEngine {
   private live = new Set<ChromiumPage>();
   private bySession = new Map<string, ChromiumPage>();
   private byTarget = new Map<string, ChromiumPage>();
+  private readonly targetWork = new OneAtATime();
+  /** The newest command sent to the browser itself to learn how far it has got; see browserPassed. */
+  private barrier: { sentAt: number; answered: Promise<number> } | undefined;
   private readonly onProcessExit = () => this.shutdownSync();
 
   constructor(private readonly options: ChromiumEngineOptions) {
@@ -91,10 +119,17 @@ export class ChromiumEngine implements PageEngine {
       names: this.names,
       probeIntervalMs: options.probeIntervalMs ?? DEFAULT_PROBE_INTERVAL_MS,
       probeTimeoutMs: options.probeTimeoutMs ?? DEFAULT_PROBE_TIMEOUT_MS,
+      hangTimeoutMs: options.hangTimeoutMs ?? DEFAULT_HANG_TIMEOUT_MS,
       commandTimeoutMs: options.commandTimeoutMs ?? DEFAULT_COMMAND_TIMEOUT_MS,
       scriptTimeoutMs: options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS,
       forget(page: ChromiumPage) {
         engine.forget(page);
+      },
+      browserPassed(after: number) {
+        return engine.browserPassed(after);
+      },
+      closeTarget(targetId: string) {
+        engine.closeTarget(targetId);
       },
     };
   }
@@ -160,23 +195,64 @@ export class ChromiumEngine implements PageEngine {
     try {
       const browser = await this.ensureBrowser();
       if (page.isClosed()) return;
-      const size = options.width > 0 && options.height > 0 ? { width: options.width, height: options.height } : {};
-      targetId = (await browser.connection.send('Target.createTarget', { url: 'about:blank', newWindow: true, background: true, ...size })).targetId;
+      targetId = await this.targetWork.run(() => this.createTarget(browser, options));
       if (page.isClosed()) {
-        browser.connection.send('Target.closeTarget', { targetId }).catch(() => undefined);
+        this.closeTarget(targetId);
         return;
       }
       // The session is attached before anything runs in the target, so even a hang can be interrupted.
       this.byTarget.set(targetId, page);
       sessionId = (await browser.connection.send('Target.attachToTarget', { targetId, flatten: true })).sessionId;
       this.bySession.set(sessionId, page);
-      await page.attached(browser.connection, targetId, sessionId);
+      await page.attached(browser.connection, targetId, sessionId, browser.headless);
     } catch (e) {
       this.forget(page);
       if (this.byTarget.get(targetId) === page) this.byTarget.delete(targetId);
       if (this.bySession.get(sessionId) === page) this.bySession.delete(sessionId);
       page.failed(e);
     }
+  }
+
+  /** A tab of the headless window (a new window when none is open), or a window of its own when shown. */
+  private async createTarget(browser: Browser, options: PageCreateOptions): Promise<string> {
+    const create = (newWindow: boolean) => {
+      const size = newWindow && options.width > 0 && options.height > 0 ? { width: options.width, height: options.height } : {};
+      return browser.connection.send('Target.createTarget', { url: 'about:blank', newWindow, background: true, ...size });
+    };
+    if (!browser.headless) return (await create(true)).targetId;
+    try {
+      return (await create(false)).targetId;
+    } catch (e) {
+      if (!NO_WINDOW.test((e as Error).message)) throw e;
+      return (await create(true)).targetId;
+    }
+  }
+
+  private closeTarget(targetId: string): void {
+    const browser = this.browser;
+    if (!browser || browser.hasExited) return;
+    void this.targetWork
+      .run(() => browser.connection.send('Target.closeTarget', { targetId }, { timeoutMs: this.link.commandTimeoutMs }))
+      .catch(() => undefined);
+  }
+
+  /**
+   * The time by which the browser had passed on every command sent before `after`: the answer to a
+   * command of its own sent no earlier. Commands and answers of every page go through the browser's
+   * main thread, so a page's slow answer says something about the page only once this is known.
+   */
+  private browserPassed(after: number): Promise<number> {
+    const last = this.barrier;
+    if (last && last.sentAt >= after) return last.answered;
+    const browser = this.browser;
+    if (!browser || browser.hasExited) return Promise.reject(new Error('no browser'));
+    const sentAt = now();
+    const answered = browser.connection.send('Browser.getVersion', {}, { timeoutMs: this.link.commandTimeoutMs }).then(() => now());
+    answered.catch(() => {
+      if (this.barrier?.answered === answered) this.barrier = undefined;
+    });
+    this.barrier = { sentAt, answered };
+    return answered;
   }
 
   private forget(page: ChromiumPage): void {
@@ -214,6 +290,7 @@ export class ChromiumEngine implements PageEngine {
       connection: launched.connection,
       profileDir,
       pid: child.pid ?? -1,
+      headless,
       exited: new Promise<void>((resolve) => {
         markExited = resolve;
       }),
@@ -271,7 +348,7 @@ export class ChromiumEngine implements PageEngine {
         const info = params.targetInfo;
         if (info?.type === 'page' && info.openerId && this.byTarget.has(info.openerId)) {
           log.warn(TAG, 'closed a window a page opened:', String(info.url).slice(0, 200));
-          this.browser?.connection.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+          this.closeTarget(info.targetId);
         }
         return;
       }

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import { log } from '../../logger';
 import type { FrameInfo, MouseInputEvent } from '../../types';
 import type { EnginePage, PageCreateOptions, PageSink } from '../types';
-import { realClearTimeout, realSetTimeout } from './clock';
+import { now, realClearTimeout, realSetTimeout } from './clock';
 import { codec, CODEC_SOURCE } from './codec';
 import { CdpError, type PipeConnection } from './connection';
 import { netError } from './netErrors';
@@ -15,9 +15,13 @@ export interface PageLink {
   readonly names: RuntimeNames;
   readonly probeIntervalMs: number;
   readonly probeTimeoutMs: number;
+  readonly hangTimeoutMs: number;
   readonly commandTimeoutMs: number;
   readonly scriptTimeoutMs: number;
   forget(page: ChromiumPage): void;
+  /** When the browser had passed on every command sent before `after` (fails when it gives no answer). */
+  browserPassed(after: number): Promise<number>;
+  closeTarget(targetId: string): void;
 }
 
 /** A hung page answers its probe late or never; past this the probe is sent again. */
@@ -119,6 +123,10 @@ export class ChromiumPage implements EnginePage {
   private flushQueued = false;
   private hung = false;
   private probeOutstanding = false;
+  /** Tells one probe's checks from the next one's. */
+  private probeSerial = 0;
+  /** When the browser was known to have passed the outstanding probe on to the renderer. */
+  private probeForwardedAt: number | undefined;
   private probeTimer: ReturnType<typeof setTimeout> | undefined;
   private missTimer: ReturnType<typeof setTimeout> | undefined;
   private killRequested = false;
@@ -130,6 +138,8 @@ export class ChromiumPage implements EnginePage {
   /** A load was asked for and has not started yet: stop notices until then belong to an older one. */
   private awaitingStart = false;
   private afterLoad: Array<() => void> = [];
+  /** An address asked for whose document has not committed yet: a reload before then loads it again. */
+  private uncommitted: string | undefined;
   /** In-document navigations of the main frame so far, and whether one should end in a reload. */
   private inDocumentNavigations = 0;
   private reloadAfterFragment = false;
@@ -171,7 +181,7 @@ export class ChromiumPage implements EnginePage {
   // ---- engine side ---------------------------------------------------------------------------
 
   /** The target exists and its session is attached: install the runtime, then run what waited. */
-  async attached(conn: PipeConnection, targetId: string, sessionId: string): Promise<void> {
+  async attached(conn: PipeConnection, targetId: string, sessionId: string, asTab = false): Promise<void> {
     this.conn = conn;
     this.targetId = targetId;
     this.mainFrameId = targetId;
@@ -189,6 +199,8 @@ export class ChromiumPage implements EnginePage {
       ...scripts.map((source) => this.cmd('Page.addScriptToEvaluateOnNewDocument', { source })),
       this.cmd('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       this.viewportCommand(),
+      // A tab in the background would be hidden, its animation frames stopped: every view is on show.
+      ...(asTab ? [this.cmd('Emulation.setFocusEmulationEnabled', { enabled: true })] : []),
     ]);
     if (this.state !== 'starting') return;
     this.state = 'live';
@@ -259,6 +271,11 @@ export class ChromiumPage implements EnginePage {
   reload(): void {
     if (this.state === 'closed') return;
     this.whenReady(() => {
+      // Reloading now would reload whatever came before (the first blank page): load the address again.
+      if (this.uncommitted !== undefined) {
+        this.navigate(this.uncommitted);
+        return;
+      }
       this.interruptIfHung();
       this.state = 'live';
       this.pageNavRequested = undefined;
@@ -387,7 +404,7 @@ export class ChromiumPage implements EnginePage {
     this.end();
     if (conn && targetId) {
       conn.failSession(this.sessionId, 'the page was closed');
-      conn.send('Target.closeTarget', { targetId }, { timeoutMs: this.link.commandTimeoutMs }).catch(() => undefined);
+      this.link.closeTarget(targetId);
     }
   }
 
@@ -475,6 +492,7 @@ export class ChromiumPage implements EnginePage {
     this.pageNavRequested = undefined;
     this.loadingMain = true;
     this.awaitingStart = true;
+    this.uncommitted = url;
     const serial = ++this.navSerial;
     this.ownNavigation = serial;
     this.reloadAfterFragment = false;
@@ -487,6 +505,7 @@ export class ChromiumPage implements EnginePage {
         } else if (!r.loaderId && serial === this.navSerial) {
           // No loader: only the fragment changed and the document stayed. A load gives a fresh
           // one: reload once the new fragment is in place (its notice may come after this answer).
+          this.uncommitted = undefined;
           if (this.inDocumentNavigations !== inDocumentBefore) this.reload();
           else this.reloadAfterFragment = true;
         }
@@ -540,7 +559,10 @@ export class ChromiumPage implements EnginePage {
     this.fire('Runtime.evaluate', { expression: `(${this.delivery})(${JSON.stringify(batch)})`, silent: true }, PROBE_ANSWER_LIMIT_MS);
   }
 
-  // Liveness: the protocol has no hang notice, so a trivial evaluate is timed.
+  // Liveness: the protocol has no hang notice, so a trivial evaluate is timed. Commands and answers
+  // of every page pass the browser's main thread, so a late answer may only mean a busy browser (two
+  // dozen pages being made at once): the page counts as hung only once the browser has shown that it
+  // passed the probe on and the renderer then holds it for the hang time.
   private startProbe(): void {
     if (this.probeTimer !== undefined || this.probeOutstanding || this.state !== 'live') return;
     this.probeTimer = realSetTimeout(() => this.probe(), this.link.probeIntervalMs);
@@ -550,14 +572,12 @@ export class ChromiumPage implements EnginePage {
     this.probeTimer = undefined;
     if (this.state !== 'live' || !this.conn) return;
     this.probeOutstanding = true;
-    this.missTimer = realSetTimeout(() => {
-      this.missTimer = undefined;
-      if (!this.probeOutstanding || this.state !== 'live' || this.hung) return;
-      this.hung = true;
-      log.warn(TAG, 'page stopped responding:', this.shownUrl);
-      this.sink.unresponsive();
-    }, this.link.probeTimeoutMs);
+    this.probeForwardedAt = undefined;
+    const serial = ++this.probeSerial;
+    const sentAt = now();
+    this.missTimer = realSetTimeout(() => this.checkProbe(serial, sentAt), this.link.probeTimeoutMs);
     const answered = (late: boolean) => {
+      if (serial !== this.probeSerial) return;
       if (this.missTimer !== undefined) realClearTimeout(this.missTimer);
       this.missTimer = undefined;
       this.probeOutstanding = false;
@@ -570,6 +590,32 @@ export class ChromiumPage implements EnginePage {
     this.cmd('Runtime.evaluate', { expression: '0', returnByValue: true, silent: true }, PROBE_ANSWER_LIMIT_MS).then(
       () => answered(false),
       (e) => answered(e instanceof CdpError && e.timedOut),
+    );
+  }
+
+  /** The probe is late: learn whether the browser has passed it on, and how long the renderer has held it. */
+  private checkProbe(serial: number, after: number): void {
+    this.missTimer = undefined;
+    const current = () => serial === this.probeSerial && this.probeOutstanding && this.state === 'live' && !this.hung;
+    if (!current()) return;
+    const again = (at: number, delayMs: number) => {
+      if (current()) this.missTimer = realSetTimeout(() => this.checkProbe(serial, at), Math.max(0, delayMs));
+    };
+    this.link.browserPassed(after).then(
+      (passedAt) => {
+        if (!current()) return;
+        if (this.probeForwardedAt === undefined) this.probeForwardedAt = passedAt;
+        const verdictAt = this.probeForwardedAt + this.link.hangTimeoutMs;
+        if (passedAt < verdictAt) {
+          again(verdictAt, verdictAt - now());
+          return;
+        }
+        this.hung = true;
+        log.warn(TAG, 'page stopped responding:', this.shownUrl);
+        this.sink.unresponsive();
+      },
+      // The browser itself gives no answer: nothing can be said of the page yet.
+      () => again(now(), this.link.probeTimeoutMs),
     );
   }
 
@@ -662,6 +708,8 @@ export class ChromiumPage implements EnginePage {
       return;
     }
     this.mainFrameId = frame.id;
+    // A commit before the asked-for navigation started belongs to what came before it.
+    if (!this.awaitingStart) this.uncommitted = undefined;
     this.errorPage = String(frame.url).startsWith('chrome-error:');
     this.frameUrls.clear();
     this.lastTitle = '';

@@ -1,0 +1,91 @@
+import '../support/host';
+import { describe, it, afterEach } from 'node:test';
+import * as assert from 'node:assert/strict';
+import { ChromiumPage, type PageLink } from '../../src/platform/engine/chromium/page';
+import type { PipeConnection } from '../../src/platform/engine/chromium/connection';
+import { runtimeNames } from '../../src/platform/engine/chromium/runtime';
+import type { PageSink } from '../../src/platform';
+
+// The liveness verdict over a stand-in of the browser link, so a busy browser, a silent renderer
+// and a browser that answers nothing can each be staged exactly. Small real delays stand in for the
+// engine's figures.
+const PROBE = { probeIntervalMs: 10, probeTimeoutMs: 20, hangTimeoutMs: 150 };
+
+interface Stage {
+  /** Delay until the renderer answers a probe (Infinity: never). */
+  rendererMs: number;
+  /** Delay until the browser answers its own command (Infinity: never; -1: it fails). */
+  browserMs: number;
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const pages: ChromiumPage[] = [];
+afterEach(() => {
+  for (const p of pages.splice(0)) p.drop();
+});
+
+function staged(stage: Stage): { notices: string[]; release(): void } {
+  const notices: string[] = [];
+  const held: Array<() => void> = [];
+  const later = <T>(ms: number, value: T): Promise<T> =>
+    ms === Infinity ? new Promise<T>(() => undefined) : ms < 0 ? Promise.reject(new Error('no browser')) : wait(ms).then(() => value);
+  const conn = {
+    send(method: string, params: any) {
+      if (method !== 'Runtime.evaluate' || params.expression !== '0') return Promise.resolve({});
+      if (stage.rendererMs !== Infinity) return later(stage.rendererMs, { result: { value: 0 } });
+      return new Promise((resolve) => held.push(() => resolve({ result: { value: 0 } })));
+    },
+    failSession: () => undefined,
+  } as unknown as PipeConnection;
+  const link: PageLink = {
+    names: runtimeNames(),
+    ...PROBE,
+    commandTimeoutMs: 5_000,
+    scriptTimeoutMs: 5_000,
+    forget: () => undefined,
+    browserPassed: () => later(stage.browserMs, 0).then(() => Date.now()),
+    closeTarget: () => undefined,
+  };
+  const record = (name: string) => () => void notices.push(name);
+  const sink = {
+    unresponsive: record('unresponsive'),
+    responsive: record('responsive'),
+  } as unknown as PageSink;
+  const page = new ChromiumPage(link, sink, { webPreferences: {}, width: 100, height: 100, visible: true });
+  pages.push(page);
+  void page.attached(conn, 'target', 'session');
+  return {
+    notices,
+    release() {
+      for (const answer of held.splice(0)) answer();
+    },
+  };
+}
+
+describe('chromium engine: when a page counts as hung', () => {
+  const cases: Array<{ name: string; stage: Stage; expected: string[] }> = [
+    { name: 'a renderer that answers in time', stage: { rendererMs: 1, browserMs: 1 }, expected: [] },
+    { name: 'a browser too busy to pass the probe on, however long', stage: { rendererMs: Infinity, browserMs: Infinity }, expected: [] },
+    { name: 'a browser that fails to answer its own command', stage: { rendererMs: Infinity, browserMs: -1 }, expected: [] },
+    { name: 'a browser slow to pass probes on, whose renderer then answers at once', stage: { rendererMs: 120, browserMs: 110 }, expected: [] },
+    { name: 'a renderer silent for the hang time after the browser passed the probe on', stage: { rendererMs: Infinity, browserMs: 1 }, expected: ['unresponsive'] },
+  ];
+  for (const c of cases) {
+    it(`${c.name}: ${c.expected.length ? 'reported' : 'not reported'}`, async () => {
+      const page = staged(c.stage);
+      await wait(PROBE.hangTimeoutMs * 4);
+      assert.deepEqual(page.notices, c.expected);
+    });
+  }
+
+  it('the verdict waits the whole hang time from when the browser passed the probe on; the held answer ends it', async () => {
+    const page = staged({ rendererMs: Infinity, browserMs: 1 });
+    await wait(PROBE.probeIntervalMs + PROBE.probeTimeoutMs + PROBE.hangTimeoutMs / 2);
+    assert.deepEqual(page.notices, [], 'not before the hang time');
+    await wait(PROBE.hangTimeoutMs);
+    assert.deepEqual(page.notices, ['unresponsive']);
+    page.release();
+    await wait(PROBE.probeIntervalMs);
+    assert.deepEqual(page.notices, ['unresponsive', 'responsive']);
+  });
+});
