@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { hasHost, host, log, type LogFile } from '../platform';
 import { FileUtil } from './FileUtil';
 import { describeLogKey, pageLogKey } from './logKey';
+import { PageLogBuffers } from './pageLogBuffers';
 
 const TAG = '[LogUtil]';
 
@@ -27,14 +28,6 @@ interface KeyQueue {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** The last `count` code units of `text`, not starting inside a surrogate pair. */
-function tail(text: string, count: number): string {
-  let start = text.length - count;
-  const c = text.charCodeAt(start);
-  if (c >= 0xdc00 && c <= 0xdfff) start++;
-  return text.slice(start);
 }
 
 /** Pieces of at most `size` code units, never splitting a surrogate pair. */
@@ -70,11 +63,13 @@ export class LogUtil {
   static readonly BATCH_DELAY = 500;
   static readonly MAX_CACHE_CHARS = 524_288;
   static readonly TRUNCATED_FLAG = '[LogUtil] earlier logs truncated due to size limit\n';
+  /** Characters buffered under all keys together at most (16 keys at their cap). */
+  static readonly MAX_TOTAL_CACHE_CHARS = 8_388_608;
   /** Day folders kept by the start-up sweep: today and the three days before. */
   static readonly KEEP_DAYS = 4;
 
   /** Buffered text per key, in the order the buffers were started. */
-  static cache = new Map<string, string>();
+  static cache = new PageLogBuffers(LogUtil.MAX_CACHE_CHARS, LogUtil.TRUNCATED_FLAG, LogUtil.MAX_TOTAL_CACHE_CHARS);
   static isOpen = false;
   static flushTimer: ReturnType<typeof setInterval> | undefined;
   /** Local midnight of the day page logging started. */
@@ -133,14 +128,16 @@ export class LogUtil {
       log.error(`${TAG} refused log key ${describeLogKey(flag)}`);
       return false;
     }
-    const text = textOf(content);
-    const old = LogUtil.cache.get(key);
-    let next = old ? `${old}\n${text}` : text;
-    if (next.length > LogUtil.MAX_CACHE_CHARS) {
-      next = LogUtil.TRUNCATED_FLAG + tail(next, LogUtil.MAX_CACHE_CHARS - LogUtil.TRUNCATED_FLAG.length);
-    }
-    LogUtil.cache.set(key, next);
+    LogUtil.cache.append(key, textOf(content));
     return true;
+  }
+
+  /** One line for the text that the total limit dropped since the last flush. */
+  private static reportDropped(): void {
+    const n = LogUtil.cache.takeDropped();
+    if (n > 0) {
+      log.warn(`${TAG} page logs over their total limit of ${LogUtil.cache.totalLimit} characters: dropped ${n} characters of the oldest text`);
+    }
   }
 
   private static dayDir(): string {
@@ -157,6 +154,7 @@ export class LogUtil {
     let listed = 0;
     let written = 0;
     try {
+      LogUtil.reportDropped();
       const keys = [...LogUtil.cache.keys()];
       listed = keys.length;
       if (listed === 0) return;
@@ -167,10 +165,8 @@ export class LogUtil {
           break;
         }
         for (const key of keys.slice(b * LogUtil.MAX_KEYS_PER_BATCH, (b + 1) * LogUtil.MAX_KEYS_PER_BATCH)) {
-          const text = LogUtil.cache.get(key);
-          if (text === undefined) continue;
-          LogUtil.cache.delete(key);
-          if (text === '') continue;
+          const text = LogUtil.cache.take(key);
+          if (text === undefined || text === '') continue;
           if (Buffer.byteLength(text, 'utf8') > LogUtil.MAX_WRITE_SIZE) void LogUtil.writeInChunks(key, text);
           else LogUtil.append(key, text);
           written++;
@@ -239,6 +235,7 @@ export class LogUtil {
 
   /** Writes everything still in memory at once: the pieces of running chunked writes, then the buffers. */
   static writeSync(): void {
+    LogUtil.reportDropped();
     const queues = [...LogUtil.queues];
     // A chunked write asleep in its pause wakes to an empty queue and ends.
     LogUtil.queues.clear();

@@ -277,7 +277,7 @@ describe('page services', () => {
       assert.equal(warnings().length, 1, `refused ${JSON.stringify(key)}`);
       assert.match(warnings()[0], /^\[hub\] Log refused: key /);
     }
-    assert.deepEqual([...LogUtil.cache.entries()], [
+    assert.deepEqual([...LogUtil.cache], [
       ['table-12', 'first'],
       ['42', 'second'],
     ]);

@@ -167,6 +167,79 @@ describe('page logs', () => {
     assert.equal(Buffer.from(e, 'utf8').toString('utf8'), e);
   });
 
+  it('at the cap, many appends of mixed sizes leave exactly what the one-string rule leaves', () => {
+    const cap = LogUtil.MAX_CACHE_CHARS;
+    const marker = LogUtil.TRUNCATED_FLAG;
+    // The rule as stated, on one string: join with a line break, then cut to the marker and the tail.
+    let model = '';
+    const rule = (text: string) => {
+      let next = model ? `${model}\n${text}` : text;
+      if (next.length > cap) next = marker + next.slice(next.length - (cap - marker.length));
+      model = next;
+    };
+    const sizes = [cap - 10, 5, 0, 1, 300_000, 7, 600_000, 2, 524_236, 524_237, 524_238, 3];
+    for (let i = 0; i < 300; i++) sizes.push((i * 7919) % 97);
+    sizes.forEach((n, i) => {
+      const text = String.fromCharCode(97 + (i % 26)).repeat(n);
+      LogUtil.log('model', text);
+      rule(text);
+      if (i % 97 === 0 || i < 12) assert.equal(LogUtil.cache.get('model'), model, `after append ${i} of ${n} characters`);
+    });
+    assert.equal(LogUtil.cache.get('model'), model);
+  });
+
+  it('caps the text buffered under all keys together: the oldest text goes first, with one warning saying how much', async () => {
+    const limit = 10_000;
+    const marker = LogUtil.TRUNCATED_FLAG;
+    const saved = LogUtil.cache.totalLimit;
+    LogUtil.cache.totalLimit = limit;
+    try {
+      const order: string[] = [];
+      let logged = 0;
+      const put = (key: string, text: string) => {
+        if (LogUtil.cache.get(key)) logged++; // its line break
+        LogUtil.log(key, text);
+        logged += text.length;
+        order.push(key);
+      };
+      // Over the total by one buffer: only the hall's older line goes, and its buffer says so.
+      put('hall', 'a'.repeat(3_000));
+      put('hall', 'b'.repeat(3_000));
+      put('late', 'c'.repeat(3_000));
+      put('later', 'd'.repeat(1_500));
+      assert.equal(LogUtil.cache.get('hall'), marker + 'b'.repeat(3_000));
+      assert.equal(LogUtil.cache.get('late'), 'c'.repeat(3_000));
+      assert.equal(LogUtil.cache.get('later'), 'd'.repeat(1_500));
+
+      // A page logging under ever new keys: what stays is the newest text, whole.
+      for (let i = 0; i < 40; i++) put(`spam${i}`, `${i}:`.padEnd(400, '.'));
+      const kept = [...LogUtil.cache.keys()];
+      const texts = kept.map((k) => LogUtil.cache.get(k)!);
+      assert.ok(texts.reduce((n, t) => n + t.length, 0) <= limit, 'held to the total');
+      assert.ok(kept.length >= 10 && kept.length < 40, `${kept.length} keys left`);
+      assert.deepEqual(kept, order.slice(-kept.length), 'the newest keys');
+      for (const k of kept) assert.equal(LogUtil.cache.get(k), `${k.slice(4)}:`.padEnd(400, '.'));
+      const left = texts.reduce((n, t) => n + t.length, 0);
+
+      const cap = log.capture();
+      const done = LogUtil.write();
+      for (let i = 0; i < kept.length; i += 2) await tick(500);
+      await done;
+      cap.stop();
+      const warned = cap.texts().filter((t) => t.includes('total limit'));
+      assert.deepEqual(warned, [`[LogUtil] page logs over their total limit of ${limit} characters: dropped ${logged - left} characters of the oldest text`]);
+      assert.equal(read('hall'), undefined);
+      assert.equal(read(kept[0]), texts[0]);
+      const again = log.capture();
+      LogUtil.log('after', 'x');
+      await LogUtil.write();
+      again.stop();
+      assert.deepEqual(again.texts().filter((t) => t.includes('total limit')), [], 'said once');
+    } finally {
+      LogUtil.cache.totalLimit = saved;
+    }
+  });
+
   it('writes five keys in batches of 2, 2 and 1 with 500 ms pauses', async () => {
     for (const k of ['k1', 'k2', 'k3', 'k4', 'k5']) LogUtil.log(k, k);
     const done = LogUtil.write();
