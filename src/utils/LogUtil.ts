@@ -293,21 +293,50 @@ export class LogUtil {
 
   /** A full main log is appended to "main.txt" in the day folder, then emptied. */
   static overrideMainLog(): void {
-    log.transports.file.archiveLogFn = (file: LogFile) => {
-      let text: Buffer;
-      try {
-        text = fs.readFileSync(file.path);
-        fs.mkdirSync(LogUtil.dayDir(), { recursive: true });
-        fs.appendFileSync(path.join(LogUtil.dayDir(), 'main.txt'), text);
-      } catch (e) {
-        log.error(`${TAG} overrideMainLog archive failed:`, e);
-        return;
-      }
-      try {
-        fs.truncateSync(file.path, 0);
-      } catch (e) {
-        log.error(`${TAG} overrideMainLog could not empty the main log:`, e);
-      }
-    };
+    log.transports.file.archiveLogFn = (file: LogFile) => LogUtil.archiveMainLog(file.path);
+  }
+
+  /** Pause after the first failed archive; each further failure doubles it, up to the longest. */
+  static readonly ARCHIVE_RETRY_FIRST_MS = 1_000;
+  static readonly ARCHIVE_RETRY_MAX_MS = 300_000;
+  private static archiveDelay = 0;
+  private static archiveNextTry = 0;
+  /** Bytes at the head of the main log already in "main.txt" because emptying it failed. */
+  private static archivedUpTo = 0;
+
+  private static archiveMainLog(file: string): void {
+    // The logger asks after every write while the file is full: a failing archive must not read
+    // the whole file and log its failure each time.
+    const now = Date.now();
+    if (now < LogUtil.archiveNextTry) return;
+    let size: number;
+    try {
+      fs.mkdirSync(LogUtil.dayDir(), { recursive: true });
+      const text = fs.readFileSync(file);
+      size = text.length;
+      if (LogUtil.archivedUpTo > size) LogUtil.archivedUpTo = 0;
+      fs.appendFileSync(path.join(LogUtil.dayDir(), 'main.txt'), text.subarray(LogUtil.archivedUpTo));
+      LogUtil.archivedUpTo = size;
+    } catch (e) {
+      LogUtil.archiveFailed(now, 'archive failed', e);
+      return;
+    }
+    try {
+      fs.truncateSync(file, 0);
+    } catch (e) {
+      LogUtil.archiveFailed(now, 'could not empty the main log', e);
+      return;
+    }
+    LogUtil.archivedUpTo = 0;
+    LogUtil.archiveDelay = 0;
+    LogUtil.archiveNextTry = 0;
+  }
+
+  private static archiveFailed(now: number, what: string, e: unknown): void {
+    const delay = LogUtil.archiveDelay ? Math.min(LogUtil.archiveDelay * 2, LogUtil.ARCHIVE_RETRY_MAX_MS) : LogUtil.ARCHIVE_RETRY_FIRST_MS;
+    LogUtil.archiveDelay = delay;
+    LogUtil.archiveNextTry = now + delay;
+    const reason = String((e as Error)?.message ?? e).split('\n')[0];
+    log.error(`${TAG} overrideMainLog ${what}: ${reason}; next try in ${delay / 1000} s`);
   }
 }

@@ -384,6 +384,54 @@ describe('page logs', () => {
     }
   });
 
+  it('backs off after a failed archive of the main log: one line per failure, later tries, no lost line', () => {
+    const file = log.transports.file;
+    const saved = file.maxSize;
+    const mainLog = path.join(testHost.logs, 'main.log');
+    log.flushSync();
+    // The day folder's name is taken by a file, so the archive cannot be written.
+    fs.writeFileSync(dayDir(), 'in the way');
+    const cap = log.capture();
+    const failures = () => cap.texts().filter((t) => t.startsWith('[LogUtil] overrideMainLog'));
+    let line = 0;
+    const burst = (n: number) => {
+      for (let i = 0; i < n; i++) {
+        log.info(`backoff line ${line++}`);
+        log.flushSync();
+      }
+    };
+    try {
+      file.maxSize = 3000;
+      burst(200);
+      assert.equal(failures().length, 1, 'one try while the log keeps filling');
+      assert.doesNotMatch(failures()[0], /\n/, 'one line, no stack');
+      assert.match(failures()[0], /next try in 1 s/);
+      mock.timers.tick(999);
+      burst(20);
+      assert.equal(failures().length, 1);
+      mock.timers.tick(1);
+      burst(20);
+      assert.equal(failures().length, 2, 'tried again once the pause is over');
+      assert.match(failures()[1], /next try in 2 s/, 'each failure doubles the pause');
+      const sizeWhileFailing = fs.statSync(mainLog).size;
+      // The way is clear again: the next try archives everything and empties the main log.
+      fs.rmSync(dayDir());
+      mock.timers.tick(2000);
+      burst(1);
+      assert.equal(failures().length, 2);
+      assert.ok(fs.statSync(mainLog).size < sizeWhileFailing, 'emptied');
+    } finally {
+      cap.stop();
+      file.maxSize = saved;
+      log.flushSync();
+      if (fs.statSync(dayDir()).isFile()) fs.rmSync(dayDir());
+    }
+    const archived = fs.readFileSync(path.join(dayDir(), 'main.txt'), 'utf8');
+    const current = fs.readFileSync(mainLog, 'utf8');
+    const numbers = [...(archived + current).matchAll(/backoff line (\d+)\n/g)].map((m) => Number(m[1]));
+    assert.deepEqual(numbers, Array.from({ length: line }, (_, i) => i));
+  });
+
   it('rotates a full main log into main.txt of the day folder and loses no line', () => {
     const file = log.transports.file;
     const saved = file.maxSize;
