@@ -111,10 +111,18 @@ describe('page logs', () => {
       ['übersicht 1', 'übersicht 1.txt'],
       ['console', 'console.txt'],
       ['COM10', 'COM10.txt'],
+      ['mainline', 'mainline.txt'],
+      ['x'.repeat(251), `${'x'.repeat(251)}.txt`], // 255 bytes with ".txt": the longest file name
+      ['汉'.repeat(83), `${'汉'.repeat(83)}.txt`],
     ];
     const refused: unknown[] = [
       '', '../x', 'a/b', 'a\\b', 'c:x', '..', 'x..y', 'a\nb', 'tab\there', '\u0000', '\u007f',
       'CON', 'nul', 'nul.txt', 'Com1', 'LPT9 ', 'con.', 'aux.log.x', 'COM¹',
+      // the shell's own archive of its main log
+      'main', 'MAIN', 'Main',
+      // no file can have these names on Windows, so none has them anywhere
+      'a*b', 'a?b', 'a<b', 'a>b', 'a"b', 'a|b',
+      'x'.repeat(252), 'x'.repeat(300), '汉'.repeat(84),
       undefined, null, {}, [], true, Number.NaN, Number.POSITIVE_INFINITY,
     ];
 
@@ -129,7 +137,7 @@ describe('page logs', () => {
     });
 
     for (const key of refused) {
-      it(`refuses the key ${typeof key === 'string' ? JSON.stringify(key) : String(key)} with a log line and writes nothing`, async () => {
+      it(`refuses the key ${typeof key === 'string' ? JSON.stringify(key.length > 40 ? `${key.slice(0, 8)}… (${key.length})` : key) : String(key)} with a log line and writes nothing`, async () => {
         const { result, texts } = captured(() => LogUtil.log(key, 'must not land'));
         assert.equal(result, false);
         assert.equal(texts.length, 1);
