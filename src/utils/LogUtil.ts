@@ -55,6 +55,18 @@ function textOf(value: unknown): string {
   }
 }
 
+/** Characters no Windows file name holds, besides "/" (which becomes "-" as well). */
+const NOT_IN_FOLDER_NAME = /[\\/:*?"<>|\u0000-\u001f]/g;
+
+/**
+ * A locale's date form as a folder name: "/" and every character a Windows name cannot hold
+ * become "-", and trailing dots and blanks go (several locales end their dates with a dot, and
+ * Windows can neither open nor delete such a folder).
+ */
+function dayFolderName(text: string): string {
+  return text.replace(NOT_IN_FOLDER_NAME, '-').replace(/[. ]+$/, '');
+}
+
 export class LogUtil {
   static readonly FLUSH_PERIOD = 30_000;
   static readonly MAX_WRITE_SIZE = 20_480;
@@ -272,7 +284,10 @@ export class LogUtil {
     }
   }
 
-  /** The day folder name of an instant: the locale's short numeric date with "/" turned into "-". */
+  /**
+   * The day folder name of an instant: the locale's short numeric date with "/" turned into "-",
+   * made a name every platform can hold (see `dayFolderName`).
+   */
   private static dayFormat: { locale: string; format: Intl.DateTimeFormat } | undefined;
 
   static toDate(time: number): string {
@@ -283,8 +298,8 @@ export class LogUtil {
       if (LogUtil.dayFormat?.locale !== locale) {
         LogUtil.dayFormat = { locale, format: new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' }) };
       }
-      const text = LogUtil.dayFormat.format.format(d);
-      if (text) return text.split('/').join('-');
+      const text = dayFolderName(LogUtil.dayFormat.format.format(d));
+      if (text) return text;
     } catch {
       // no locale form: the plain one below
     }

@@ -59,11 +59,21 @@ describe('page logs', () => {
       ['zh-CN', '2025-1-5'],
       ['de-DE', '5.1.2025'],
       ['not a locale!!', '2025-1-5'],
+      // Windows cannot open or delete a folder whose name ends in a dot or a blank.
+      ['ko-KR', '2025. 1. 5'],
+      ['hu-HU', '2025. 01. 05'],
+      ['sr-RS', '5. 1. 2025'],
     ];
     try {
       for (const [locale, name] of forms) {
         testHost.os.setLocale(locale);
         assert.equal(LogUtil.toDate(day), name, locale);
+      }
+      for (const locale of ['ko-KR', 'hu-HU', 'lv-LV', 'bg-BG', 'ar-EG', 'fa-IR', 'sk-SK', 'ja-JP', 'my-MM', 'th-TH', 'en-US']) {
+        testHost.os.setLocale(locale);
+        const name = LogUtil.toDate(day);
+        assert.doesNotMatch(name, /[. ]$|[<>:"/\\|?*\u0000-\u001f]/, `${locale}: ${JSON.stringify(name)}`);
+        assert.ok(name.length > 0, locale);
       }
     } finally {
       testHost.os.setLocale('en-US');
