@@ -74,6 +74,11 @@ export class PageLogBuffers {
       b = { key, parts: [], seqs: [], head: 0, length: 0, truncated: false, removed: false };
       this.byKey.set(key, b);
       this.total += BUFFER_OVERHEAD_CHARS + key.length;
+      // An entry of its own, so that a buffer holding no text can go for the total as well.
+      if (text === '') {
+        this.arrivalBufs.push(b);
+        this.arrivalSeqs.push(this.nextSeq++);
+      }
     }
     const piece = b.length > 0 || b.truncated ? `\n${text}` : text;
     if (piece !== '') {
@@ -132,7 +137,12 @@ export class PageLogBuffers {
     while (this.total > this.totalLimit && this.arrivalsHead < this.arrivalBufs.length) {
       const buf = this.arrivalBufs[this.arrivalsHead];
       const seq = this.arrivalSeqs[this.arrivalsHead++];
-      if (buf.removed || buf.head >= buf.parts.length || buf.seqs[buf.head] !== seq) continue;
+      if (buf.removed) continue;
+      if (buf.head >= buf.parts.length) {
+        this.remove(buf); // no text to lose
+        continue;
+      }
+      if (buf.seqs[buf.head] !== seq) continue;
       this.dropHead(buf, true);
       buf.truncated = true;
       if (buf.head >= buf.parts.length) {
@@ -152,14 +162,16 @@ export class PageLogBuffers {
   }
 
   private pruneArrivals(): void {
-    const pending = this.arrivalBufs.length - this.arrivalsHead;
-    if (pending < 4096 || pending < 2 * this.livePieces) return;
+    // Live entries are at most one per live piece and one per empty buffer: past twice that, the
+    // rest (taken, trimmed or already passed) is swept out.
+    const held = this.arrivalBufs.length;
+    if (held < 4096 || held < 2 * (this.livePieces + this.byKey.size)) return;
     const bufs: KeyBuffer[] = [];
     const seqs: number[] = [];
     for (let i = this.arrivalsHead; i < this.arrivalBufs.length; i++) {
       const buf = this.arrivalBufs[i];
       const seq = this.arrivalSeqs[i];
-      if (!buf.removed && buf.head < buf.parts.length && seq >= buf.seqs[buf.head]) {
+      if (!buf.removed && (buf.head >= buf.parts.length || seq >= buf.seqs[buf.head])) {
         bufs.push(buf);
         seqs.push(seq);
       }

@@ -253,6 +253,13 @@ describe('page logs', () => {
       await LogUtil.write();
       again.stop();
       assert.deepEqual(again.texts().filter((t) => t.includes('total limit')), [], 'said once');
+
+      // Keys that hold no text count too: ever new ones cannot grow the buffers without end.
+      LogUtil.cache.clear();
+      for (let i = 0; i < 5_000; i++) LogUtil.log(`empty${i}`, '');
+      assert.ok(LogUtil.cache.size < 200, `${LogUtil.cache.size} keys held`);
+      assert.equal(LogUtil.cache.has('empty4999'), true);
+      assert.equal(LogUtil.cache.takeDropped(), 0, 'no text was lost');
     } finally {
       LogUtil.cache.totalLimit = saved;
     }
