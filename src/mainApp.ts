@@ -49,11 +49,14 @@ export const mainState = {
   deviceId: '',
 };
 
-/** The silent-check interval: the whole number at the start of the stored text, clamped for a timer. */
+/**
+ * The silent-check interval, clamped for a timer: a stored number by its whole value (its text
+ * form would read 1e21 as 1), anything else as the whole number at the start of its text.
+ */
 export function readHotUpdateInterval(): number {
   const raw = localStorage.getItem('HOT_UPDATE_INTERVAL', DEFAULT_HOT_UPDATE_INTERVAL);
-  const n = Number.parseInt(String(raw), undefined);
-  if (!Number.isFinite(n)) return NaN;
+  const n = typeof raw === 'number' ? Math.trunc(raw) : Number.parseInt(String(raw), undefined);
+  if (Number.isNaN(n)) return NaN;
   return Math.min(n, MAX_HOT_UPDATE_INTERVAL_S);
 }
 

@@ -181,9 +181,17 @@ describe('the silent-check interval', () => {
     { stored: '0x1F', seconds: 31 },
     { stored: '  +120', seconds: 120 },
     { stored: '99999999999', seconds: MAX_HOT_UPDATE_INTERVAL_S },
+    // A stored number is read by its value, not by the digits of its text form.
+    { stored: 1e21, seconds: MAX_HOT_UPDATE_INTERVAL_S },
+    { stored: 1e-7, seconds: 0 },
+    { stored: 45.9, seconds: 45 },
+    { stored: Number.POSITIVE_INFINITY, seconds: MAX_HOT_UPDATE_INTERVAL_S },
+    { stored: Number.NEGATIVE_INFINITY, seconds: Number.NEGATIVE_INFINITY },
+    // A text keeps the text rule: digits up to the first other character.
+    { stored: '1e21', seconds: 1 },
   ];
   for (const c of cases) {
-    it(`${JSON.stringify(c.stored)} reads as ${c.seconds}`, () => {
+    it(`${typeof c.stored === 'number' ? String(c.stored) : JSON.stringify(c.stored)} reads as ${c.seconds}`, () => {
       if (c.stored === undefined) localStorage.clearItem('HOT_UPDATE_INTERVAL');
       else localStorage.setItem('HOT_UPDATE_INTERVAL', c.stored);
       const n = readHotUpdateInterval();

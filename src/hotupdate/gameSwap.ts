@@ -69,11 +69,16 @@ export function applyUpdate(game: HotUpdateGame, version: string, relaunch: bool
   return true;
 }
 
-/** Deletes the download folder and every game resource; deletion errors reach the caller. */
+/** Deletes the download folder and every game resource; each deletion fails on its own and is logged. */
 export function resetGameData(game: HotUpdateGame): void {
   log.info(`resetGameData: clear savePath:${game.savePath} extractPath:${game.extractPath}`);
-  FileUtil.delete(game.savePath);
-  FileUtil.delete(game.extractPath);
+  for (const folder of [game.savePath, game.extractPath]) {
+    try {
+      FileUtil.delete(folder);
+    } catch (e) {
+      log.error(`resetGameData: cannot delete ${folder}:`, e);
+    }
+  }
   game.isUpdateAvailable = false;
   game.downLoadSuccess = false;
   game.isDialogOpen = false;

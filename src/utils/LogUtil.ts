@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { hasHost, host, log, type LogFile } from '../platform';
 import { FileUtil } from './FileUtil';
 import { describeLogKey, pageLogKey } from './logKey';
+import { PageLogBuffers } from './pageLogBuffers';
 
 const TAG = '[LogUtil]';
 
@@ -27,14 +28,6 @@ interface KeyQueue {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** The last `count` code units of `text`, not starting inside a surrogate pair. */
-function tail(text: string, count: number): string {
-  let start = text.length - count;
-  const c = text.charCodeAt(start);
-  if (c >= 0xdc00 && c <= 0xdfff) start++;
-  return text.slice(start);
 }
 
 /** Pieces of at most `size` code units, never splitting a surrogate pair. */
@@ -62,6 +55,18 @@ function textOf(value: unknown): string {
   }
 }
 
+/** Characters no Windows file name holds, besides "/" (which becomes "-" as well). */
+const NOT_IN_FOLDER_NAME = /[\\/:*?"<>|\u0000-\u001f]/g;
+
+/**
+ * A locale's date form as a folder name: "/" and every character a Windows name cannot hold
+ * become "-", and trailing dots and blanks go (several locales end their dates with a dot, and
+ * Windows can neither open nor delete such a folder).
+ */
+function dayFolderName(text: string): string {
+  return text.replace(NOT_IN_FOLDER_NAME, '-').replace(/[. ]+$/, '');
+}
+
 export class LogUtil {
   static readonly FLUSH_PERIOD = 30_000;
   static readonly MAX_WRITE_SIZE = 20_480;
@@ -70,11 +75,13 @@ export class LogUtil {
   static readonly BATCH_DELAY = 500;
   static readonly MAX_CACHE_CHARS = 524_288;
   static readonly TRUNCATED_FLAG = '[LogUtil] earlier logs truncated due to size limit\n';
+  /** Characters buffered under all keys together at most (16 keys at their cap). */
+  static readonly MAX_TOTAL_CACHE_CHARS = 8_388_608;
   /** Day folders kept by the start-up sweep: today and the three days before. */
   static readonly KEEP_DAYS = 4;
 
   /** Buffered text per key, in the order the buffers were started. */
-  static cache = new Map<string, string>();
+  static cache = new PageLogBuffers(LogUtil.MAX_CACHE_CHARS, LogUtil.TRUNCATED_FLAG, LogUtil.MAX_TOTAL_CACHE_CHARS);
   static isOpen = false;
   static flushTimer: ReturnType<typeof setInterval> | undefined;
   /** Local midnight of the day page logging started. */
@@ -133,14 +140,16 @@ export class LogUtil {
       log.error(`${TAG} refused log key ${describeLogKey(flag)}`);
       return false;
     }
-    const text = textOf(content);
-    const old = LogUtil.cache.get(key);
-    let next = old ? `${old}\n${text}` : text;
-    if (next.length > LogUtil.MAX_CACHE_CHARS) {
-      next = LogUtil.TRUNCATED_FLAG + tail(next, LogUtil.MAX_CACHE_CHARS - LogUtil.TRUNCATED_FLAG.length);
-    }
-    LogUtil.cache.set(key, next);
+    LogUtil.cache.append(key, textOf(content));
     return true;
+  }
+
+  /** One line for the text that the total limit dropped since the last flush. */
+  private static reportDropped(): void {
+    const n = LogUtil.cache.takeDropped();
+    if (n > 0) {
+      log.warn(`${TAG} page logs over their total limit of ${LogUtil.cache.totalLimit} characters: dropped ${n} characters of the oldest text`);
+    }
   }
 
   private static dayDir(): string {
@@ -157,6 +166,7 @@ export class LogUtil {
     let listed = 0;
     let written = 0;
     try {
+      LogUtil.reportDropped();
       const keys = [...LogUtil.cache.keys()];
       listed = keys.length;
       if (listed === 0) return;
@@ -167,10 +177,8 @@ export class LogUtil {
           break;
         }
         for (const key of keys.slice(b * LogUtil.MAX_KEYS_PER_BATCH, (b + 1) * LogUtil.MAX_KEYS_PER_BATCH)) {
-          const text = LogUtil.cache.get(key);
-          if (text === undefined) continue;
-          LogUtil.cache.delete(key);
-          if (text === '') continue;
+          const text = LogUtil.cache.take(key);
+          if (text === undefined || text === '') continue;
           if (Buffer.byteLength(text, 'utf8') > LogUtil.MAX_WRITE_SIZE) void LogUtil.writeInChunks(key, text);
           else LogUtil.append(key, text);
           written++;
@@ -239,6 +247,7 @@ export class LogUtil {
 
   /** Writes everything still in memory at once: the pieces of running chunked writes, then the buffers. */
   static writeSync(): void {
+    LogUtil.reportDropped();
     const queues = [...LogUtil.queues];
     // A chunked write asleep in its pause wakes to an empty queue and ends.
     LogUtil.queues.clear();
@@ -275,7 +284,10 @@ export class LogUtil {
     }
   }
 
-  /** The day folder name of an instant: the locale's short numeric date with "/" turned into "-". */
+  /**
+   * The day folder name of an instant: the locale's short numeric date with "/" turned into "-",
+   * made a name every platform can hold (see `dayFolderName`).
+   */
   private static dayFormat: { locale: string; format: Intl.DateTimeFormat } | undefined;
 
   static toDate(time: number): string {
@@ -286,8 +298,8 @@ export class LogUtil {
       if (LogUtil.dayFormat?.locale !== locale) {
         LogUtil.dayFormat = { locale, format: new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' }) };
       }
-      const text = LogUtil.dayFormat.format.format(d);
-      if (text) return text.split('/').join('-');
+      const text = dayFolderName(LogUtil.dayFormat.format.format(d));
+      if (text) return text;
     } catch {
       // no locale form: the plain one below
     }
@@ -296,21 +308,50 @@ export class LogUtil {
 
   /** A full main log is appended to "main.txt" in the day folder, then emptied. */
   static overrideMainLog(): void {
-    log.transports.file.archiveLogFn = (file: LogFile) => {
-      let text: Buffer;
-      try {
-        text = fs.readFileSync(file.path);
-        fs.mkdirSync(LogUtil.dayDir(), { recursive: true });
-        fs.appendFileSync(path.join(LogUtil.dayDir(), 'main.txt'), text);
-      } catch (e) {
-        log.error(`${TAG} overrideMainLog archive failed:`, e);
-        return;
-      }
-      try {
-        fs.truncateSync(file.path, 0);
-      } catch (e) {
-        log.error(`${TAG} overrideMainLog could not empty the main log:`, e);
-      }
-    };
+    log.transports.file.archiveLogFn = (file: LogFile) => LogUtil.archiveMainLog(file.path);
+  }
+
+  /** Pause after the first failed archive; each further failure doubles it, up to the longest. */
+  static readonly ARCHIVE_RETRY_FIRST_MS = 1_000;
+  static readonly ARCHIVE_RETRY_MAX_MS = 300_000;
+  private static archiveDelay = 0;
+  private static archiveNextTry = 0;
+  /** Bytes at the head of the main log already in "main.txt" because emptying it failed. */
+  private static archivedUpTo = 0;
+
+  private static archiveMainLog(file: string): void {
+    // The logger asks after every write while the file is full: a failing archive must not read
+    // the whole file and log its failure each time.
+    const now = Date.now();
+    if (now < LogUtil.archiveNextTry) return;
+    let size: number;
+    try {
+      fs.mkdirSync(LogUtil.dayDir(), { recursive: true });
+      const text = fs.readFileSync(file);
+      size = text.length;
+      if (LogUtil.archivedUpTo > size) LogUtil.archivedUpTo = 0;
+      fs.appendFileSync(path.join(LogUtil.dayDir(), 'main.txt'), text.subarray(LogUtil.archivedUpTo));
+      LogUtil.archivedUpTo = size;
+    } catch (e) {
+      LogUtil.archiveFailed(now, 'archive failed', e);
+      return;
+    }
+    try {
+      fs.truncateSync(file, 0);
+    } catch (e) {
+      LogUtil.archiveFailed(now, 'could not empty the main log', e);
+      return;
+    }
+    LogUtil.archivedUpTo = 0;
+    LogUtil.archiveDelay = 0;
+    LogUtil.archiveNextTry = 0;
+  }
+
+  private static archiveFailed(now: number, what: string, e: unknown): void {
+    const delay = LogUtil.archiveDelay ? Math.min(LogUtil.archiveDelay * 2, LogUtil.ARCHIVE_RETRY_MAX_MS) : LogUtil.ARCHIVE_RETRY_FIRST_MS;
+    LogUtil.archiveDelay = delay;
+    LogUtil.archiveNextTry = now + delay;
+    const reason = String((e as Error)?.message ?? e).split('\n')[0];
+    log.error(`${TAG} overrideMainLog ${what}: ${reason}; next try in ${delay / 1000} s`);
   }
 }

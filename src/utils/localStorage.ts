@@ -30,6 +30,22 @@ function writeReplacing(file: string, text: string): void {
   fs.renameSync(tmp, file);
 }
 
+/** Refuses what JSON.stringify would throw on or silently drop: functions and symbols. */
+function noFunctionOrSymbol(_key: string, v: unknown): unknown {
+  if (typeof v === 'function' || typeof v === 'symbol') throw new TypeError(`a ${typeof v} cannot be stored`);
+  return v;
+}
+
+/** Why a value cannot be stored as JSON, on one line; undefined when it can. */
+function jsonRefusal(value: unknown): string | undefined {
+  try {
+    JSON.stringify(value, noFunctionOrSymbol);
+    return undefined;
+  } catch (e) {
+    return String((e as Error)?.message ?? e).split('\n')[0];
+  }
+}
+
 /** The shell's key-value store: one JSON object in the user-data folder, held in memory. */
 export class LocalStorage {
   /** A Map, so that keys such as "__proto__" are plain keys. */
@@ -87,9 +103,20 @@ export class LocalStorage {
     return isFalseLike(value) ? defaultValue : value;
   }
 
-  setItem(key: string, value: unknown): void {
+  /**
+   * Stores the value and rewrites the file. A value JSON cannot hold (a big integer, a cycle, a
+   * function or a symbol anywhere in it) is refused: kept in memory it would make every later
+   * write of the whole store fail. Returns whether the value was stored.
+   */
+  setItem(key: string, value: unknown): boolean {
+    const refusal = jsonRefusal(value);
+    if (refusal !== undefined) {
+      log.warn(`${TAG} setItem refused for key ${JSON.stringify(String(key))}: ${refusal}`);
+      return false;
+    }
     this.cache.set(String(key), value);
     this.saveData();
+    return true;
   }
 
   clearItem(key: string): void {

@@ -18,11 +18,27 @@ interface TimerRecord {
   clearTime?: number;
 }
 
+/** A page's delay as a number: numbers as they are, anything else as the platform would read it. */
+function delayOf(timeout: unknown): number {
+  if (typeof timeout === 'number') return timeout;
+  if (timeout === null || timeout === undefined || typeof timeout === 'object' || typeof timeout === 'symbol') return Number.NaN;
+  return Number(timeout);
+}
+
 /** A page's delay as the platform can honour it: not a number or below 0 gives 0, too long is clamped. */
 function normaliseDelay(timeout: unknown): number {
-  const n = typeof timeout === 'number' ? timeout : Number(timeout);
+  const n = delayOf(timeout);
   if (Number.isNaN(n) || n < 0) return 0;
   return Math.min(n, MAX_TIMER_DELAY_MS);
+}
+
+function shownDelay(timeout: unknown): string {
+  if (typeof timeout === 'string') return JSON.stringify(timeout);
+  try {
+    return String(timeout);
+  } catch {
+    return typeof timeout;
+  }
 }
 
 /** 5 and "5" are one key; other values match only themselves. */
@@ -54,6 +70,8 @@ export class Timer {
   timeOutList: TimerRecord[] = [];
   _setTimeoutId: Handle | undefined;
   _intervalId: Handle | undefined;
+  /** Every running interval, keyed or not, in the order set: a clear without a key takes the newest. */
+  private intervals: Handle[] = [];
 
   setTimeout(handler: () => void, timeout: unknown, key?: unknown): Handle {
     const delay = normaliseDelay(timeout);
@@ -69,9 +87,19 @@ export class Timer {
     return handle;
   }
 
-  setInterval(handler: () => void, timeout: unknown, key?: unknown): Handle {
-    const handle = setInterval(guarded(handler), normaliseDelay(timeout));
+  /**
+   * A period that is not a positive number of ms is refused: the platform would run it every
+   * millisecond. Returns no handle then.
+   */
+  setInterval(handler: () => void, timeout: unknown, key?: unknown): Handle | undefined {
+    const period = delayOf(timeout);
+    if (!(period > 0 && Number.isFinite(period))) {
+      log.warn(`[Timer] setInterval refused: period ${shownDelay(timeout)} is not a positive number of ms`);
+      return undefined;
+    }
+    const handle = setInterval(guarded(handler), Math.min(period, MAX_TIMER_DELAY_MS));
     this._intervalId = handle;
+    this.intervals.push(handle);
     if (!isFalseLike(key)) this.timeOutList.push({ key, timeId: handle, kind: 'interval' });
     return handle;
   }
@@ -87,10 +115,22 @@ export class Timer {
     this.takeOldest(key);
   }
 
-  /** The oldest timer listed under the key; without a key, the interval set most recently. */
+  /** The oldest timer listed under the key; without a key, the newest interval still running. */
   clearInterval(key?: unknown): void {
     if (this.takeOldest(key)) return;
-    if (key === undefined && this._intervalId !== undefined) clearInterval(this._intervalId);
+    if (key !== undefined) return;
+    const newest = this.intervals[this.intervals.length - 1];
+    if (newest !== undefined) this.clearHandle(newest);
+  }
+
+  /** Stops one timer by its handle, whatever its kind, and forgets it. */
+  clearHandle(handle: Handle | undefined): void {
+    if (handle === undefined) return;
+    clearTimeout(handle);
+    const i = this.intervals.indexOf(handle);
+    if (i >= 0) this.intervals.splice(i, 1);
+    const r = this.timeOutList.findIndex((rec) => rec.timeId === handle);
+    if (r >= 0) this.timeOutList.splice(r, 1);
   }
 
   private takeOldest(key: unknown): boolean {
@@ -98,6 +138,10 @@ export class Timer {
     if (i < 0) return false;
     const [record] = this.timeOutList.splice(i, 1);
     stop(record);
+    if (record.kind === 'interval') {
+      const j = this.intervals.indexOf(record.timeId);
+      if (j >= 0) this.intervals.splice(j, 1);
+    }
     return true;
   }
 
@@ -105,6 +149,8 @@ export class Timer {
   dispose(): void {
     for (const r of this.timeOutList) stop(r);
     this.timeOutList = [];
+    for (const h of this.intervals) clearInterval(h);
+    this.intervals = [];
     if (this._setTimeoutId !== undefined) clearTimeout(this._setTimeoutId);
     if (this._intervalId !== undefined) clearInterval(this._intervalId);
     this._setTimeoutId = undefined;

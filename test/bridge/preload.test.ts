@@ -4,6 +4,7 @@ import { useBrowser } from '../support/browser';
 import { describe, it, afterEach } from 'node:test';
 import * as assert from 'node:assert/strict';
 import type { ChromiumPage } from '../../src/platform/engine/chromium';
+import { clonePageValues } from '../../src/platform/engine/pageValues';
 
 // The page bridge in real pages: Chromium runs the engine's runtime and then src/bridge/preload.js
 // before the first script of every document.
@@ -193,15 +194,16 @@ describe('page bridge: receive', () => {
 });
 
 describe('page bridge: values keep their kind', () => {
-  // The same literal, built in the page and in Node; the scripted engine gives the structured clone.
+  // The same literal, built in the page and in Node; the scripted engine gives the structured clone,
+  // with a big integer as its decimal text.
   const LITERAL = `[
     'text', '6', 6, -0, NaN, Infinity, -Infinity, true, null, undefined,
     { a: undefined, b: [1, undefined, [null]], c: { d: 'e' } }, [], {},
     'ünïcödé ✓ \\u2028', 12345678901234567890n, new Date(1700000000000),
   ]`;
-  const expected = structuredClone(eval(LITERAL) as unknown[]);
+  const expected = clonePageValues(eval(LITERAL) as unknown[]);
 
-  it('page to shell and back: what arrives equals a structured clone', async () => {
+  it('page to shell and back: what arrives equals what the scripted engine gives', async () => {
     const win = browser.window();
     const c = win.webContents;
     await c.loadFile(

@@ -58,25 +58,42 @@ function pick(r: SizeConfig) {
 }
 
 describe('message vocabulary', () => {
-  it('names every type by its own value, in protocol order, with the numeric bodies pages match', () => {
-    const types = Object.entries(PC_MessageType);
-    assert.equal(types.length, 41);
-    assert.ok(types.every(([k, v]) => k === v));
+  // Pages match these values exactly, so every member is written out here as the pages know it:
+  // a member misspelt in its name or its value, missing, added or moved fails.
+  const MESSAGE_TYPES = [
+    'CreatTable', 'RegisterProtobuf', 'Protobuf_ToMain', 'Protobuf_ToSub', 'Response', 'CloseTable', 'DestroyTable',
+    'DestroyTableAll', 'SwichTableid', 'Title_Info', 'Notification', 'App_Event', 'App_Event_ToSub', 'Http_ToMain',
+    'Http_ToSub', 'HeartBeat', 'SwitchMatchTable', 'Callback', 'LocalStorage', 'CLOSE_TABLE_ID_TO_MAIN', 'FocusTable',
+    'RestoreTable', 'Log', 'LogOpen', 'Query_Exist', 'Close_Table_ToMain', 'ChangeUIDir', 'Clean_Cache', 'HotUpdate',
+    'Window_State_Change', 'Table_Count_Change', 'MemoryInfo', 'FocusPos', 'CreatMatchDetail', 'CreatMatchDetailLimit',
+    'CreatDeskRecord', 'CreatDeskRecordLimit', 'CreatAnchorHandcard', 'CreatAnchorHandcardLimit', 'OpenFolder', 'ContextLost',
+  ];
+  const SUB_WIN_NOTIFY = [
+    'S_M_Re_GetEnterTable', 'S_M_Focused', 'S_M_REQ_TABLE_COUNT', 'S_M_DragStart', 'S_M_DragEnd', 'S_W_Event',
+    'S_W_Sync_KeyDown', 'S_W_Sync_KeyUp',
+  ];
+  const APP_NOTIFY: Array<[string, number]> = [['GAME_INIT_FINISH', 0], ['Frame', 1], ['APP_TO_WIN', 2]];
+  const CALLBACK_TYPES: Array<[string, number]> = [
+    ['TABLE_IDS', 0], ['TABLE_UNION_CAN_SITDOWN', 1], ['OPEN_WEBVIEW', 2], ['TOAST', 3], ['IS_WINDOW_MINI', 4],
+    ['OPEN_URL', 5], ['TIMEOUT_SET', 6], ['TIMEOUT_CLEAR', 7], ['INTERVAL_SET', 8], ['INTERVAL_CLEAR', 9],
+    ['CLOSE_WEBVIEW', 10], ['PACKAGE_LOG', 11], ['CLEAN_LOG', 12],
+  ];
+  /** The members of a numeric enumeration, without the reverse entries from number to name. */
+  const named = (e: object) => Object.entries(e).filter(([k]) => Number.isNaN(Number(k)));
+
+  it('holds every member with its exact value, in protocol order', () => {
+    assert.deepEqual(Object.entries(PC_MessageType), MESSAGE_TYPES.map((t) => [t, t]));
+    assert.deepEqual(Object.entries(PC_SubWin_Notify), SUB_WIN_NOTIFY.map((t) => [t, t]));
+    assert.deepEqual(named(PC_App_Notify), APP_NOTIFY);
+    assert.deepEqual(named(CALLBACK_TYPE), CALLBACK_TYPES);
     assert.deepEqual(
-      [types[0][1], types[8][1], types[19][1], types[40][1]],
-      ['CreatTable', 'SwichTableid', 'CLOSE_TABLE_ID_TO_MAIN', 'ContextLost'],
-    );
-    const subs = Object.entries(PC_SubWin_Notify);
-    assert.equal(subs.length, 8);
-    assert.ok(subs.every(([k, v]) => k === v));
-    assert.deepEqual([PC_App_Notify.GAME_INIT_FINISH, PC_App_Notify.Frame, PC_App_Notify.APP_TO_WIN], [0, 1, 2]);
-    assert.deepEqual(
-      [CALLBACK_TYPE.TABLE_IDS, CALLBACK_TYPE.TIMEOUT_SET, CALLBACK_TYPE.INTERVAL_CLEAR, CALLBACK_TYPE.PACKAGE_LOG, CALLBACK_TYPE.CLEAN_LOG],
-      [0, 6, 9, 11, 12],
-    );
-    assert.deepEqual(
-      [PC_MIN_WIN_NOTIFY_UPDATE_CACHE, PC_CACHE_KEY_SHORTCUT_SWITCH, PC_CACHE_KEY_ANCHOR_MODE, PC_CACHE_KEY_LOGO],
-      ['M_W_UPDATE_CACHE', 'SHORTCUT_KEY_SWITCH', 'poker_anchorHandcardKey', 'PC_CACHE_KEY_LOGO'],
+      { PC_MIN_WIN_NOTIFY_UPDATE_CACHE, PC_CACHE_KEY_SHORTCUT_SWITCH, PC_CACHE_KEY_ANCHOR_MODE, PC_CACHE_KEY_LOGO },
+      {
+        PC_MIN_WIN_NOTIFY_UPDATE_CACHE: 'M_W_UPDATE_CACHE',
+        PC_CACHE_KEY_SHORTCUT_SWITCH: 'SHORTCUT_KEY_SWITCH',
+        PC_CACHE_KEY_ANCHOR_MODE: 'poker_anchorHandcardKey',
+        PC_CACHE_KEY_LOGO: 'PC_CACHE_KEY_LOGO',
+      },
     );
     assert.equal(typeof devSwitches.isLoadingWebsiteUrlsDirect, 'boolean');
   });

@@ -271,13 +271,13 @@ describe('page services', () => {
     assert.equal(LogUtil.isOpen, true);
     await say(pageOf(hall), 'Log', 'table-12', 'first');
     await say(pageOf(hall), 'Log', 42, 'second');
-    for (const key of ['../x', 'a/b', 'a\\b', '', undefined, 'a..b']) {
+    for (const key of ['../x', 'a/b', 'a\\b', '', undefined, 'a..b', 'main', 'Main', 'a|b', 'k'.repeat(300)]) {
       fx.lines.length = 0;
       await say(pageOf(hall), 'Log', key, 'never');
       assert.equal(warnings().length, 1, `refused ${JSON.stringify(key)}`);
       assert.match(warnings()[0], /^\[hub\] Log refused: key /);
     }
-    assert.deepEqual([...LogUtil.cache.entries()], [
+    assert.deepEqual([...LogUtil.cache], [
       ['table-12', 'first'],
       ['42', 'second'],
     ]);

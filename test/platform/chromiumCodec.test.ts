@@ -3,6 +3,8 @@ import '../support/host';
 import { describe, it } from 'node:test';
 import * as assert from 'node:assert/strict';
 import { codec } from '../../src/platform/engine/chromium/codec';
+import { clonePageValues } from '../../src/platform/engine/pageValues';
+import { ScriptedEngine } from '../../src/platform';
 import { netError } from '../../src/platform/engine/chromium/netErrors';
 import { goneReason } from '../../src/platform/engine/chromium/page';
 
@@ -13,7 +15,7 @@ describe('values across the page boundary', () => {
     ['absent positions', ['Notification', '1001', 0, 'S_M_Focused', undefined, false]],
     ['numbers JSON loses', [NaN, Infinity, -Infinity, -0, 0, 1.5e300]],
     ['nested records and lists', { a: [{ b: undefined, c: null }, [[-0]]], d: 'text' }],
-    ['a big integer and a date', [10n ** 20n, new Date(1_700_000_000_000)]],
+    ['a date', [new Date(1_700_000_000_000)]],
     ['keys that look like the tag', { '\u0000': 'u', '\u0000\u0000x': 1, plain: { '\u0000': 'NaN' } }],
     ['a "__proto__" key of its own', JSON.parse('{"__proto__": {"polluted": true}, "ok": 1}')],
     ['texts with escapes', ['\\u0000', '\u2028', 'line\nbreak', '"quoted"']],
@@ -29,6 +31,22 @@ describe('values across the page boundary', () => {
       }
     });
   }
+
+  it('a big integer crosses as its decimal text, in either engine, so the store can keep what a page sends', async () => {
+    const value = ['LocalStorage', 'id', { big: -(10n ** 20n), list: [7n] }, 5n];
+    const expected = ['LocalStorage', 'id', { big: '-100000000000000000000', list: ['7'] }, '5'];
+    assert.deepEqual(codec.decode(codec.encode(value)), expected);
+    assert.deepEqual(clonePageValues(value), expected);
+    // The scripted engine's page channel gives the same.
+    const engine = new ScriptedEngine();
+    const got: unknown[][] = [];
+    const sink = { message: (_channel: string, values: unknown[]) => got.push(values) } as unknown as Parameters<ScriptedEngine['createPage']>[0];
+    const page = engine.createPage(sink, { webPreferences: {}, width: 10, height: 10, visible: false });
+    page.rawSend('toMain', value);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(got, [expected]);
+    page.close();
+  });
 
   it('plain data is plain JSON: no tags on the common path', () => {
     const message = ['Protobuf_ToSub', '1001', 0, 4112, { seq: 7, cards: ['As', 'Kd'] }];

@@ -59,11 +59,21 @@ describe('page logs', () => {
       ['zh-CN', '2025-1-5'],
       ['de-DE', '5.1.2025'],
       ['not a locale!!', '2025-1-5'],
+      // Windows cannot open or delete a folder whose name ends in a dot or a blank.
+      ['ko-KR', '2025. 1. 5'],
+      ['hu-HU', '2025. 01. 05'],
+      ['sr-RS', '5. 1. 2025'],
     ];
     try {
       for (const [locale, name] of forms) {
         testHost.os.setLocale(locale);
         assert.equal(LogUtil.toDate(day), name, locale);
+      }
+      for (const locale of ['ko-KR', 'hu-HU', 'lv-LV', 'bg-BG', 'ar-EG', 'fa-IR', 'sk-SK', 'ja-JP', 'my-MM', 'th-TH', 'en-US']) {
+        testHost.os.setLocale(locale);
+        const name = LogUtil.toDate(day);
+        assert.doesNotMatch(name, /[. ]$|[<>:"/\\|?*\u0000-\u001f]/, `${locale}: ${JSON.stringify(name)}`);
+        assert.ok(name.length > 0, locale);
       }
     } finally {
       testHost.os.setLocale('en-US');
@@ -111,10 +121,18 @@ describe('page logs', () => {
       ['übersicht 1', 'übersicht 1.txt'],
       ['console', 'console.txt'],
       ['COM10', 'COM10.txt'],
+      ['mainline', 'mainline.txt'],
+      ['x'.repeat(251), `${'x'.repeat(251)}.txt`], // 255 bytes with ".txt": the longest file name
+      ['汉'.repeat(83), `${'汉'.repeat(83)}.txt`],
     ];
     const refused: unknown[] = [
       '', '../x', 'a/b', 'a\\b', 'c:x', '..', 'x..y', 'a\nb', 'tab\there', '\u0000', '\u007f',
       'CON', 'nul', 'nul.txt', 'Com1', 'LPT9 ', 'con.', 'aux.log.x', 'COM¹',
+      // the shell's own archive of its main log
+      'main', 'MAIN', 'Main',
+      // no file can have these names on Windows, so none has them anywhere
+      'a*b', 'a?b', 'a<b', 'a>b', 'a"b', 'a|b',
+      'x'.repeat(252), 'x'.repeat(300), '汉'.repeat(84),
       undefined, null, {}, [], true, Number.NaN, Number.POSITIVE_INFINITY,
     ];
 
@@ -129,7 +147,7 @@ describe('page logs', () => {
     });
 
     for (const key of refused) {
-      it(`refuses the key ${typeof key === 'string' ? JSON.stringify(key) : String(key)} with a log line and writes nothing`, async () => {
+      it(`refuses the key ${typeof key === 'string' ? JSON.stringify(key.length > 40 ? `${key.slice(0, 8)}… (${key.length})` : key) : String(key)} with a log line and writes nothing`, async () => {
         const { result, texts } = captured(() => LogUtil.log(key, 'must not land'));
         assert.equal(result, false);
         assert.equal(texts.length, 1);
@@ -165,6 +183,86 @@ describe('page logs', () => {
     const e = LogUtil.cache.get('emoji')!;
     assert.ok(e.startsWith(marker + '😀'), 'starts on a whole character');
     assert.equal(Buffer.from(e, 'utf8').toString('utf8'), e);
+  });
+
+  it('at the cap, many appends of mixed sizes leave exactly what the one-string rule leaves', () => {
+    const cap = LogUtil.MAX_CACHE_CHARS;
+    const marker = LogUtil.TRUNCATED_FLAG;
+    // The rule as stated, on one string: join with a line break, then cut to the marker and the tail.
+    let model = '';
+    const rule = (text: string) => {
+      let next = model ? `${model}\n${text}` : text;
+      if (next.length > cap) next = marker + next.slice(next.length - (cap - marker.length));
+      model = next;
+    };
+    const sizes = [cap - 10, 5, 0, 1, 300_000, 7, 600_000, 2, 524_236, 524_237, 524_238, 3];
+    for (let i = 0; i < 300; i++) sizes.push((i * 7919) % 97);
+    sizes.forEach((n, i) => {
+      const text = String.fromCharCode(97 + (i % 26)).repeat(n);
+      LogUtil.log('model', text);
+      rule(text);
+      if (i % 97 === 0 || i < 12) assert.equal(LogUtil.cache.get('model'), model, `after append ${i} of ${n} characters`);
+    });
+    assert.equal(LogUtil.cache.get('model'), model);
+  });
+
+  it('caps the text buffered under all keys together: the oldest text goes first, with one warning saying how much', async () => {
+    const limit = 10_000;
+    const marker = LogUtil.TRUNCATED_FLAG;
+    const saved = LogUtil.cache.totalLimit;
+    LogUtil.cache.totalLimit = limit;
+    try {
+      const order: string[] = [];
+      let logged = 0;
+      const put = (key: string, text: string) => {
+        if (LogUtil.cache.get(key)) logged++; // its line break
+        LogUtil.log(key, text);
+        logged += text.length;
+        order.push(key);
+      };
+      // Over the total by one buffer: only the hall's older line goes, and its buffer says so.
+      put('hall', 'a'.repeat(3_000));
+      put('hall', 'b'.repeat(3_000));
+      put('late', 'c'.repeat(3_000));
+      put('later', 'd'.repeat(1_500));
+      assert.equal(LogUtil.cache.get('hall'), marker + 'b'.repeat(3_000));
+      assert.equal(LogUtil.cache.get('late'), 'c'.repeat(3_000));
+      assert.equal(LogUtil.cache.get('later'), 'd'.repeat(1_500));
+
+      // A page logging under ever new keys: what stays is the newest text, whole.
+      for (let i = 0; i < 40; i++) put(`spam${i}`, `${i}:`.padEnd(400, '.'));
+      const kept = [...LogUtil.cache.keys()];
+      const texts = kept.map((k) => LogUtil.cache.get(k)!);
+      assert.ok(texts.reduce((n, t) => n + t.length, 0) <= limit, 'held to the total');
+      assert.ok(kept.length >= 10 && kept.length < 40, `${kept.length} keys left`);
+      assert.deepEqual(kept, order.slice(-kept.length), 'the newest keys');
+      for (const k of kept) assert.equal(LogUtil.cache.get(k), `${k.slice(4)}:`.padEnd(400, '.'));
+      const left = texts.reduce((n, t) => n + t.length, 0);
+
+      const cap = log.capture();
+      const done = LogUtil.write();
+      for (let i = 0; i < kept.length; i += 2) await tick(500);
+      await done;
+      cap.stop();
+      const warned = cap.texts().filter((t) => t.includes('total limit'));
+      assert.deepEqual(warned, [`[LogUtil] page logs over their total limit of ${limit} characters: dropped ${logged - left} characters of the oldest text`]);
+      assert.equal(read('hall'), undefined);
+      assert.equal(read(kept[0]), texts[0]);
+      const again = log.capture();
+      LogUtil.log('after', 'x');
+      await LogUtil.write();
+      again.stop();
+      assert.deepEqual(again.texts().filter((t) => t.includes('total limit')), [], 'said once');
+
+      // Keys that hold no text count too: ever new ones cannot grow the buffers without end.
+      LogUtil.cache.clear();
+      for (let i = 0; i < 5_000; i++) LogUtil.log(`empty${i}`, '');
+      assert.ok(LogUtil.cache.size < 200, `${LogUtil.cache.size} keys held`);
+      assert.equal(LogUtil.cache.has('empty4999'), true);
+      assert.equal(LogUtil.cache.takeDropped(), 0, 'no text was lost');
+    } finally {
+      LogUtil.cache.totalLimit = saved;
+    }
   });
 
   it('writes five keys in batches of 2, 2 and 1 with 500 ms pauses', async () => {
@@ -309,6 +407,54 @@ describe('page logs', () => {
     } finally {
       testHost.reset();
     }
+  });
+
+  it('backs off after a failed archive of the main log: one line per failure, later tries, no lost line', () => {
+    const file = log.transports.file;
+    const saved = file.maxSize;
+    const mainLog = path.join(testHost.logs, 'main.log');
+    log.flushSync();
+    // The day folder's name is taken by a file, so the archive cannot be written.
+    fs.writeFileSync(dayDir(), 'in the way');
+    const cap = log.capture();
+    const failures = () => cap.texts().filter((t) => t.startsWith('[LogUtil] overrideMainLog'));
+    let line = 0;
+    const burst = (n: number) => {
+      for (let i = 0; i < n; i++) {
+        log.info(`backoff line ${line++}`);
+        log.flushSync();
+      }
+    };
+    try {
+      file.maxSize = 3000;
+      burst(200);
+      assert.equal(failures().length, 1, 'one try while the log keeps filling');
+      assert.doesNotMatch(failures()[0], /\n/, 'one line, no stack');
+      assert.match(failures()[0], /next try in 1 s/);
+      mock.timers.tick(999);
+      burst(20);
+      assert.equal(failures().length, 1);
+      mock.timers.tick(1);
+      burst(20);
+      assert.equal(failures().length, 2, 'tried again once the pause is over');
+      assert.match(failures()[1], /next try in 2 s/, 'each failure doubles the pause');
+      const sizeWhileFailing = fs.statSync(mainLog).size;
+      // The way is clear again: the next try archives everything and empties the main log.
+      fs.rmSync(dayDir());
+      mock.timers.tick(2000);
+      burst(1);
+      assert.equal(failures().length, 2);
+      assert.ok(fs.statSync(mainLog).size < sizeWhileFailing, 'emptied');
+    } finally {
+      cap.stop();
+      file.maxSize = saved;
+      log.flushSync();
+      if (fs.statSync(dayDir()).isFile()) fs.rmSync(dayDir());
+    }
+    const archived = fs.readFileSync(path.join(dayDir(), 'main.txt'), 'utf8');
+    const current = fs.readFileSync(mainLog, 'utf8');
+    const numbers = [...(archived + current).matchAll(/backoff line (\d+)\n/g)].map((m) => Number(m[1]));
+    assert.deepEqual(numbers, Array.from({ length: line }, (_, i) => i));
   });
 
   it('rotates a full main log into main.txt of the day folder and loses no line', () => {

@@ -79,6 +79,39 @@ describe('local store', () => {
     assert.ok(cap.texts().some((t) => t.startsWith('[LocalStorage] saveData failed')));
   });
 
+  it('refuses a value JSON cannot hold with one warning; the key keeps its value and every later save still lands', () => {
+    const cyclic: Record<string, unknown> = { name: 'loop' };
+    cyclic.self = cyclic;
+    const refused: Array<[string, unknown]> = [
+      ['a big integer', 10n ** 20n],
+      ['a big integer inside a record', { seat: 3, id: 7n }],
+      ['a cycle', cyclic],
+      ['a function', () => 1],
+      ['a function inside a list', ['ok', () => 1]],
+      ['a symbol', Symbol('s')],
+    ];
+    localStorage.setItem('pageKey', 'before');
+    for (const [what, value] of refused) {
+      const cap = log.capture();
+      try {
+        localStorage.setItem('pageKey', value);
+      } finally {
+        cap.stop();
+      }
+      assert.equal(cap.texts().length, 1, what);
+      assert.match(cap.texts()[0], /^\[LocalStorage\] setItem refused for key "pageKey": /, what);
+      assert.doesNotMatch(cap.texts()[0], /\n/, `${what}: one line`);
+      assert.equal(localStorage.getItem('pageKey'), 'before', what);
+      // The shell's own keys are still written, at once, by the next change.
+      localStorage.setItem('0win_size_1', `${what}=1`);
+      assert.deepEqual(JSON.parse(readFile()), { pageKey: 'before', '0win_size_1': `${what}=1` }, what);
+    }
+    // A value shared twice without a cycle is plain JSON.
+    const shared = { a: 1 };
+    localStorage.setItem('pageKey', [shared, shared]);
+    assert.deepEqual(JSON.parse(readFile()).pageKey, [{ a: 1 }, { a: 1 }]);
+  });
+
   it('stores "__proto__" and other object names like any key, and nothing else changes', () => {
     localStorage.setItem('__proto__', { screenCacheStr: '0', polluted: true });
     localStorage.setItem('constructor', 'c');

@@ -76,6 +76,43 @@ describe('shell timers (mock time)', () => {
     assert.deepEqual(fired, ['a', 'b', 'a']);
   });
 
+  it('every interval can be cleared: clears without a key stop the running ones from the newest back', () => {
+    timer.setInterval(note('first'), 100);
+    timer.setInterval(note('second'), 100);
+    timer.setInterval(note('keyed'), 100, 'k');
+    timer.clearInterval('k');
+    timer.clearInterval();
+    mock.timers.tick(100);
+    assert.deepEqual(fired, ['first']);
+    timer.clearInterval();
+    mock.timers.tick(500);
+    assert.deepEqual(fired, ['first']);
+    assert.equal(timer.timeOutList.length, 0);
+    // With none running, a clear without a key stops nothing and fails nothing.
+    timer.clearInterval();
+  });
+
+  it('refuses an interval whose period is not a positive number of ms, with one warning each', () => {
+    const refused: unknown[] = [0, -5, '1s', '', null, undefined, Number.NaN, Number.POSITIVE_INFINITY, {}];
+    for (const period of refused) {
+      const cap = log.capture();
+      let handle: unknown;
+      try {
+        handle = timer.setInterval(note(`refused ${String(period)}`), period, `p${String(period)}`);
+      } finally {
+        cap.stop();
+      }
+      assert.equal(handle, undefined, String(period));
+      assert.equal(cap.texts().length, 1, String(period));
+      assert.match(cap.texts()[0], /^\[Timer\] setInterval refused: period .* is not a positive number of ms$/);
+    }
+    assert.equal(timer.timeOutList.length, 0);
+    // A numeric text is a period like any other.
+    timer.setInterval(note('text'), '250', 't');
+    mock.timers.tick(1000);
+    assert.deepEqual(fired, ['text', 'text', 'text', 'text']);
+  });
+
   it('a keyed clear of either kind stops the record it finds; 5 and "5" are one key', () => {
     timer.setInterval(note('interval'), 100, 'iv');
     timer.setTimeout(note('timeout'), 100, 5);
@@ -105,7 +142,7 @@ describe('shell timers (mock time)', () => {
 
   it('clamps a delay beyond the platform limit instead of firing at once', () => {
     timer.setTimeout(note('timeout'), MAX_TIMER_DELAY_MS * 2, 't');
-    timer.setInterval(note('interval'), Number.POSITIVE_INFINITY, 'i');
+    timer.setInterval(note('interval'), MAX_TIMER_DELAY_MS * 3, 'i');
     mock.timers.tick(MAX_TIMER_DELAY_MS - 1);
     assert.deepEqual(fired, []);
     mock.timers.tick(1);

@@ -8,6 +8,7 @@ import { timer } from '../../utils/timer';
 import { HUB_TAG } from './hubTag';
 import type { HubHost } from './hubHost';
 import { HALL_KEY, isNumberOrText } from './keys';
+import { setPageTimer } from './pageTimers';
 
 export const CALLBACK = 'Callback';
 /** IS_WINDOW_MINI answers this whatever it found. */
@@ -96,13 +97,11 @@ export function onCallBack(hub: HubHost, type: unknown, to: unknown, from: unkno
       mgr.createWebView(p4 as string, true, false);
       return;
     case CALLBACK_TYPE.TIMEOUT_SET:
-      timer.setTimeout(() => reply(p5), p4, p5);
+    case CALLBACK_TYPE.INTERVAL_SET:
+      setPageTimer(hub, to, from, cbType, p4, p5);
       return;
     case CALLBACK_TYPE.TIMEOUT_CLEAR:
       timer.clearTimeout(p4);
-      return;
-    case CALLBACK_TYPE.INTERVAL_SET:
-      timer.setInterval(() => reply(p5), p4, p5);
       return;
     case CALLBACK_TYPE.INTERVAL_CLEAR:
       timer.clearInterval(p4);

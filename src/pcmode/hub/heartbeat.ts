@@ -134,8 +134,10 @@ export function onSwtichTableId(hub: HubHost, type: unknown, to: unknown, from: 
       mgr.destoryWin(oldText, !zoom);
       log.warn(`${HUB_TAG} SwichTableid 3333 ${newText} win Has Create, so Delete oldWin ${oldText}`);
       if (zoom) follow('switchAnchorHandcardTable', () => handcard.switchAnchorHandcardTable(oldText, newText));
-    } else if (typeof oldId === 'string' && oldId !== '' && typeof newId === 'string' && newId !== '') {
-      moveWindow(hub, oldId, newId);
+    } else if (oldText !== '' && newText !== '') {
+      // Both ids by their text, as the auxiliary managers read them: the table and its
+      // desk-record and hand-card windows always move together.
+      moveWindow(hub, oldText, newText);
       if (zoom) follow('switchAnchorHandcardTable', () => handcard.switchAnchorHandcardTable(oldText, newText));
       log.warn(`${HUB_TAG} SwichTableid tableIds: ${mgr.winsMgr.keys().join(',')}`);
     }

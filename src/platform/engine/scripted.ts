@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import * as vm from 'node:vm';
 import type { MouseInputEvent } from '../types';
+import { clonePageValues } from './pageValues';
 import type { EnginePage, PageCreateOptions, PageEngine, PageSink } from './types';
 
 /**
@@ -136,7 +137,7 @@ export class ScriptedPage implements EnginePage {
 
   deliver(channel: string, args: unknown[]): void {
     if (!this.isAlive()) return;
-    const copy = structuredClone(args);
+    const copy = clonePageValues(args);
     this.received.push({ channel, args: copy });
     const hand = () => {
       const r = this.receiver;
@@ -250,7 +251,7 @@ export class ScriptedPage implements EnginePage {
   /** A message on a page channel that does not go through the bridge (a hostile page). */
   rawSend(channel: string, args: unknown[], isMainFrame = true): void {
     if (!this.isAlive()) return;
-    const copy = structuredClone(args);
+    const copy = clonePageValues(args);
     queueMicrotask(() => {
       if (this.isAlive()) this.sink.message(channel, copy, { url: this.currentUrl, isMainFrame });
     });
@@ -288,7 +289,7 @@ export class ScriptedPage implements EnginePage {
     g.__pcHostIpc = {
       send: (channel: string, values: unknown[]) => {
         if (serial !== this.documentSerial || this.state === 'hung' || !this.isAlive()) return;
-        const copy = structuredClone(values);
+        const copy = clonePageValues(values);
         queueMicrotask(() => {
           if (serial === this.documentSerial && this.isAlive())
             this.sink.message(channel, copy, { url: this.currentUrl, isMainFrame: true });

@@ -4,7 +4,8 @@ import * as assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { tempDir } from '../../support/tempDirs';
-import { fromMain, open, pageOf, say, setUp, tearDown, titleBarWindow, type HubFixture } from './hubFixture';
+import { timer } from '../../../src/utils/timer';
+import { fromMain, open, pageOf, say, setUp, tearDown, titleBarWindow, titlePageOf, type HubFixture } from './hubFixture';
 
 let fx: HubFixture;
 beforeEach(() => {
@@ -147,14 +148,75 @@ describe('timers', () => {
     ]);
   });
 
-  it('a timer whose window has gone is dropped by the router with its log line', async () => {
+  it("a window's timers end with it: no reply and no miss line once it is destroyed", async () => {
     const hall = await open(fx.mgr);
     const t1 = await open(fx.mgr, 'T1', 0, 0);
-    await say(pageOf(t1), 'Callback', 'T1', 0, 6, 100, 'K');
-    fx.mgr.destoryWin('T1');
+    const page = pageOf(t1);
+    await say(page, 'Callback', 'T1', 0, 6, 100, 'K');
+    await say(page, 'Callback', 'T1', 0, 8, 100, 'every');
+    // positive control: the hall's own interval goes on
+    await say(pageOf(hall), 'Callback', 0, 0, 8, 100, 'hall');
     mock.timers.tick(100);
     await settle();
-    assert.ok(fx.texts().includes('[hub] not Have windon  tableId：T1'));
+    assert.deepEqual(callbacks(page).map((m) => m[4]).sort(), ['K', 'every']);
+    fx.mgr.destoryWin('T1');
+    fx.lines.length = 0;
+    for (let i = 0; i < 5; i++) {
+      mock.timers.tick(100);
+      await settle();
+    }
+    assert.deepEqual(fx.texts().filter((t) => t.includes('not Have windon')), []);
+    assert.equal(callbacks(page).length, 2, 'nothing after the destroy');
+    assert.equal(callbacks(pageOf(hall)).length, 6);
+    assert.deepEqual(timer.timeOutList.filter((r) => r.kind === 'interval').map((r) => r.key), ['hall'], "the table's interval is gone");
+  });
+
+  it('a window moved to a new key gets its timer replies under that key', async () => {
+    await open(fx.mgr);
+    const table = await open(fx.mgr, 'T1', 0, 0);
+    await say(pageOf(table), 'Callback', 'T1', 'T1', 8, 100, 'tick');
+    mock.timers.tick(100);
+    await settle();
+    await say(pageOf(table), 'SwichTableid', 0, 'T1', 'T1', 'T2');
+    mock.timers.tick(100);
+    await settle();
+    assert.deepEqual(callbacks(pageOf(table)), [
+      ['Callback', 'T1', 'T1', 8, 'tick'],
+      ['Callback', 'T2', 'T1', 8, 'tick'],
+    ]);
+    // An auxiliary window that its manager moved to a new key, likewise.
+    const record = await titleBarWindow('DESK_RECORDT2');
+    fx.deskRecordWins.set('DESK_RECORDT2', record);
+    await say(titlePageOf(record), 'Callback', 'DESK_RECORDT2', 0, 6, 100, 'once');
+    fx.deskRecordWins.delete('DESK_RECORDT2');
+    fx.deskRecordWins.set('DESK_RECORDT3', record);
+    fx.aux.length = 0;
+    mock.timers.tick(100);
+    await settle();
+    assert.deepEqual(fx.aux.filter((c) => c[0] === 'deskRecord.sendMessage'), [['deskRecord.sendMessage', 'Callback', 'DESK_RECORDT3', 0, 6, 'once']]);
+  });
+
+  it('INTERVAL_SET with a period that is not a positive number is refused with a warning; nothing floods the page', async () => {
+    const hall = await open(fx.mgr);
+    for (const period of [0, -100, '1s', null, 'abc']) {
+      fx.lines.length = 0;
+      await say(pageOf(hall), 'Callback', 0, 0, 8, period, `p${String(period)}`);
+      assert.equal(fx.lines.filter((l) => l.level === 'warn' && l.text.includes('setInterval refused')).length, 1, String(period));
+    }
+    await say(pageOf(hall), 'Callback', 0, 0, 8, 250, 'ok');
+    mock.timers.tick(1000);
+    await settle();
+    assert.deepEqual(callbacks(pageOf(hall)).map((m) => m[4]), ['ok', 'ok', 'ok', 'ok']);
+  });
+
+  it('intervals set without a key are all stopped, newest first, by INTERVAL_CLEAR without a key', async () => {
+    const hall = await open(fx.mgr);
+    await say(pageOf(hall), 'Callback', 0, 0, 8, 100);
+    await say(pageOf(hall), 'Callback', 0, 0, 8, 100);
+    await say(pageOf(hall), 'Callback', 0, 0, 9);
+    await say(pageOf(hall), 'Callback', 0, 0, 9);
+    mock.timers.tick(500);
+    await settle();
     assert.deepEqual(callbacks(pageOf(hall)), []);
   });
 });

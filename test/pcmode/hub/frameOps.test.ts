@@ -6,6 +6,8 @@ import * as path from 'node:path';
 import { PATHS } from '../../../src/config/paths';
 import { configUpdateService } from '../../../src/config/ConfigUpdateService';
 import { hotUpdateMgr } from '../../../src/hotupdate/HotUpdateManager';
+import type { HotUpdateGame } from '../../../src/hotupdate/HotUpdateGame';
+import { FileUtil } from '../../../src/utils/FileUtil';
 import { i18n } from '../../../src/language';
 import type { HostWindow } from '../../../src/platform';
 import { syncTitleBarLogoAll } from '../../../src/pcmode/hub/frameOps';
@@ -290,6 +292,27 @@ describe('cache reset', () => {
     assert.equal('CHANNEL' in stored, false);
     assert.equal('pc_web_hot_update' in stored, false);
     assert.ok(fx.lines.some((l) => l.level === 'warn' && l.text === '[PcWinMessage] cleanCache: clear game resources + remote config, then relaunch'), 'logged first');
+  });
+
+  it('a download folder that cannot be deleted (a locked file) still lets the resources go and the update flags clear', async () => {
+    await open(fx.mgr);
+    writeFile(path.join(PATHS.savePath, 'pkg.zip'));
+    writeFile(path.join(PATHS.extractPath, 'games', 'index.html'));
+    const game = hotUpdateMgr.hotUpdateGame as HotUpdateGame;
+    Object.assign(game, { isUpdateAvailable: true, downLoadSuccess: true, isDialogOpen: true });
+    const remove = FileUtil.delete;
+    mock.method(FileUtil, 'delete', (p: string) => {
+      if (path.resolve(p) === path.resolve(PATHS.savePath)) throw Object.assign(new Error(`EBUSY: resource busy or locked, rmdir '${p}'`), { code: 'EBUSY' });
+      return remove(p);
+    });
+    localStorage.setItem('CHANNEL', 'C9');
+    pcWinMessage.cleanCache();
+    assert.equal(fs.existsSync(PATHS.extractPath), false, 'the resources are gone');
+    assert.equal(fs.existsSync(path.join(PATHS.savePath, 'pkg.zip')), true, 'the locked folder stays');
+    assert.deepEqual([game.isUpdateAvailable, game.downLoadSuccess, game.isDialogOpen], [false, false, false]);
+    assert.ok(fx.lines.some((l) => l.level === 'error' && l.text.includes('EBUSY')), 'the failure is logged');
+    assert.equal(localStorage.getItem('CHANNEL'), '');
+    assert.deepEqual(testHost.exits, [{ code: 0, relaunch: true }]);
   });
 
   it('goes on whatever a step finds: no hall, nothing to delete, a failing step', async () => {

@@ -248,7 +248,7 @@ describe('table-id switch', () => {
     });
   }
 
-  it('no window moves when the ids are equal, the old id names no window, or an id is not text; the notice and the managers still go', async () => {
+  it('no window moves when the ids are equal or the old id names no window; the notice and the managers still go', async () => {
     const hall = await open(fx.mgr);
     const table = await open(fx.mgr, 'T1', 0, 0);
     const rows: Array<{ m: unknown[]; aux: unknown[][] }> = [
@@ -265,10 +265,6 @@ describe('table-id switch', () => {
         m: ['SwichTableid', 0, 'T1', 'T9', 'T10'],
         aux: [['deskRecord.switchDeskRecordTable', 'T9', 'T10'], ['handcard.switchAnchorHandcardTable', 'T9', 'T10'], ...sweeps('T10')],
       },
-      {
-        m: ['SwichTableid', 0, 'T1', 'T1', 456],
-        aux: [['deskRecord.switchDeskRecordTable', 'T1', '456'], ...sweeps('456')],
-      },
     ];
     for (const row of rows) {
       fx.aux.length = 0;
@@ -281,6 +277,30 @@ describe('table-id switch', () => {
       assert.equal(table.pc_tableId, 'T1', label);
       assert.equal(fromMain(pageOf(hall), row.m[0] as string).length, 1, `${label} relayed`);
       assert.deepEqual(fx.aux, row.aux, label);
+    }
+  });
+
+  it('a numeric id is read by its text: the table window moves with its auxiliary windows', async () => {
+    const hall = await open(fx.mgr);
+    const rows: Array<{ type: Switch; from: unknown; to: unknown; oldKey: string; newKey: string; handcardFirst: boolean }> = [
+      { type: 'SwitchMatchTable', from: 'T3', to: 444, oldKey: 'T3', newKey: '444', handcardFirst: true },
+      { type: 'SwichTableid', from: 123, to: 'T9', oldKey: '123', newKey: 'T9', handcardFirst: false },
+    ];
+    for (const r of rows) {
+      const table = await open(fx.mgr, r.oldKey, 0, 0);
+      fx.aux.length = 0;
+      await say(pageOf(table), r.type, 0, r.oldKey, r.from, r.to);
+      const label = `${r.type} ${JSON.stringify(r.from)} -> ${JSON.stringify(r.to)}`;
+      assert.deepEqual(fx.mgr.winsMgr.keys(), ['0', r.newKey], label);
+      assert.equal(fx.mgr.winsMgr.get(r.newKey), table, label);
+      assert.equal(table.pc_tableId, r.newKey, label);
+      assert.ok(titlePageOf(table).scripts.some((s) => s.includes(`__pcSetTableId(${JSON.stringify(r.newKey)})`)), `${label}: title bar told`);
+      const hand = ['handcard.switchAnchorHandcardTable', r.oldKey, r.newKey];
+      const desk = ['deskRecord.switchDeskRecordTable', r.oldKey, r.newKey];
+      assert.deepEqual(fx.aux, [desk, hand, ...sweeps(r.newKey)], label);
+      // the message itself is passed on as the page sent it
+      assert.equal(fromMain(pageOf(hall), r.type).at(-1)?.[4], r.to, label);
+      fx.mgr.destoryWin(r.newKey);
     }
   });
 });

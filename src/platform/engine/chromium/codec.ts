@@ -1,10 +1,12 @@
 import * as vm from 'node:vm';
 
 /**
- * Values cross the page boundary as JSON text, which loses undefined, NaN, ±Infinity, -0, BigInt
- * and Date. Those are written as small tagged records, keyed by a NUL character that ordinary keys
+ * Values cross the page boundary as JSON text, which loses undefined, NaN, ±Infinity, -0 and Date.
+ * Those are written as small tagged records, keyed by a NUL character that ordinary keys
  * never start with (an ordinary key that does is escaped with one more). Text without a tag takes
  * the plain JSON.parse path. Functions and symbols are refused, as structured cloning refuses them.
+ * A big integer crosses as its decimal text: the channels carry no such kind, and the shell's
+ * store and logs could not keep one (the scripted engine does the same, see ../pageValues).
  *
  * One source serves both sides: the page runtime embeds it, and Node compiles it in this realm so
  * the arrays and records it makes are ordinary ones. It takes JSON as an argument so a page that
@@ -15,7 +17,6 @@ export const CODEC_SOURCE = String.raw`(function (J) {
   var stringify = J.stringify, parse = J.parse;
   var isArray = Array.isArray, keys = Object.keys, define = Object.defineProperty;
   var hasOwn = Object.prototype.hasOwnProperty, getTime = Date.prototype.getTime;
-  var big = typeof BigInt === 'function' ? BigInt : Number;
   var T = '\u0000', MAX_DEPTH = 1000;
   function refuse(what) { throw new TypeError(what + ' could not be cloned'); }
   function put(o, k, v) {
@@ -44,7 +45,7 @@ export const CODEC_SOURCE = String.raw`(function (J) {
   function tag(v, depth) {
     switch (typeof v) {
       case 'undefined': return { '\u0000': 'u' };
-      case 'bigint': return { '\u0000': 'n', v: String(v) };
+      case 'bigint': return String(v);
       case 'number':
         if (v !== v) return { '\u0000': 'NaN' };
         if (v === Infinity) return { '\u0000': 'Inf' };
@@ -82,7 +83,6 @@ export const CODEC_SOURCE = String.raw`(function (J) {
         case 'Inf': return Infinity;
         case '-Inf': return -Infinity;
         case '-0': return -0;
-        case 'n': return big(v.v);
         case 'd': return new Date(Number(v.v));
         default: return undefined;
       }

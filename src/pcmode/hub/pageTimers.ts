@@ -1,0 +1,55 @@
+// Timers that pages set through the hub belong to the window their reply goes to: they end when
+// that window is gone, and follow it when a table switch gives it a new key.
+import type { HostWindow } from '../../platform';
+import { auxiliaryManagers } from '../auxiliaryManagers';
+import { timer } from '../../utils/timer';
+import { CALLBACK_TYPE, PC_MessageType } from '../messageTypes';
+import type { HubHost } from './hubHost';
+import { ANCHOR_HANDCARD, DESK_RECORD, MATCH_DETAIL, hasPrefix } from './keys';
+import { auxWindowOf } from './tables';
+
+/** The router's order of the auxiliary prefixes. */
+const ROUTED = [MATCH_DETAIL, DESK_RECORD, ANCHOR_HANDCARD] as const;
+
+/** The live window a reply address names now, as the router would find it. */
+function windowAt(hub: HubHost, key: unknown): HostWindow | undefined {
+  const win = ROUTED.some((p) => hasPrefix(key, p)) ? auxWindowOf(key, ROUTED) : hub.winMgr.winsMgr.get(key);
+  return win && !win.isDestroyed() ? win : undefined;
+}
+
+/** The key a window is held under now; undefined once no manager holds it. */
+function keyOf(hub: HubHost, win: HostWindow, last: unknown): unknown {
+  if (windowAt(hub, last) === win) return last;
+  const maps: Iterable<[string, HostWindow]>[] = [
+    hub.winMgr.winsMgr.entries(),
+    auxiliaryManagers.match.matchDetailWinsMgr,
+    auxiliaryManagers.deskRecord.deskRecordWinsMgr,
+    auxiliaryManagers.handcard.anchorHandcardWinsMgr,
+  ];
+  for (const map of maps) for (const [key, w] of map) if (w === win) return key;
+  return undefined;
+}
+
+/**
+ * TIMEOUT_SET and INTERVAL_SET: each firing sends ("Callback", address, from, type, timer key). The
+ * address is that of the request while its window holds it, the window's new key after a switch;
+ * a firing that finds the window gone stops the timer instead. A request whose address names no
+ * window keeps it as given.
+ */
+export function setPageTimer(hub: HubHost, to: unknown, from: unknown, cbType: number, delay: unknown, key: unknown): void {
+  const owner = windowAt(hub, to);
+  let address = to;
+  let handle: ReturnType<typeof setTimeout> | undefined;
+  const fire = (): void => {
+    if (owner) {
+      const now = owner.isDestroyed() ? undefined : keyOf(hub, owner, address);
+      if (now === undefined) {
+        timer.clearHandle(handle);
+        return;
+      }
+      address = now;
+    }
+    hub.sendMessage(PC_MessageType.Callback, address, from, cbType, key);
+  };
+  handle = cbType === CALLBACK_TYPE.TIMEOUT_SET ? timer.setTimeout(fire, delay, key) : timer.setInterval(fire, delay, key);
+}
