@@ -14,12 +14,13 @@ import { WindowMoveUtil } from '../../utils/WindowMoveUtil';
 import type { HubHost } from './hubHost';
 import { isNumberOrText, keyText } from './keys';
 import { relayNotification } from './router';
+import { webViewOf } from './tables';
 
 const FIRST_CHECK = -2;
 
 function dragWindow(hub: HubHost, key: unknown): HostWindow | undefined {
   const mgr = hub.winMgr;
-  const found = mgr.winsMgr.get(key) ?? mgr.webViewWinsMgr.get(key);
+  const found = mgr.winsMgr.get(key) ?? webViewOf(mgr, key);
   if (found) return found;
   const text = keyText(key);
   if (text === undefined) return undefined;

@@ -17,6 +17,8 @@ import { placeWindow, storedWindowSize } from './placement';
 import { bindRendererRecovery } from './recovery';
 import { giveBackSerial, takeSerial } from './serial';
 import type { ManagedWindow } from './windowTags';
+import { isWebViewFrameKey } from './webViewKeys';
+import { shown } from '../hub/keys';
 
 /** A window created on a display of another scale factor gets its size set again this long after. */
 export const SCALE_RECHECK_DELAY_MS = 15;
@@ -59,6 +61,11 @@ export async function createWin(
   gameName: unknown = '',
   pc_web_hot_update?: boolean,
 ): Promise<ManagedWindow | null> {
+  if (isWebViewFrameKey(tableId)) {
+    // The prefix is the web views' own: such a table would take a web view's place in the frame.
+    log.warn(`${WIN_TAG} [PcWinMgr] createWin refused for key ${shown(tableId)}: the prefix of web-view keys`);
+    return null;
+  }
   const existing = mgr.winsMgr.get(tableId);
   if (existing) return bringForward(mgr, existing, tableId, fromWinId);
   const progress: BuildProgress = { serialTaken: false };

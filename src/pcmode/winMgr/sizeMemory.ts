@@ -6,6 +6,7 @@ import { screenInfo, ScreenType } from '../sizeConfig';
 import { localStorage } from '../../utils/localStorage';
 import { WIN_TAG } from '../winLog';
 import type { ManagedWindow } from './windowTags';
+import { webViewOfFrameKey } from './webViewKeys';
 
 /** Debounce of the size fit after the user's last resize notice. */
 export const SIZE_FIT_DELAY_MS = 20;
@@ -142,7 +143,7 @@ export function getMainDisplay(mgr: PCWinMgr, tableId: unknown = '0'): Display {
   const screen = host().desktop.screen;
   const primary = (): Display => screen.getPrimaryDisplay();
   if (screen.getAllDisplays().length <= 1 || mgr.winsMgr.size === 0) return primary();
-  const win = mgr.winsMgr.get(tableId) ?? mgr.webViewWinsMgr.get(tableId);
+  const win = mgr.winsMgr.get(tableId) ?? webViewOfFrameKey(mgr, tableId) ?? mgr.webViewWinsMgr.get(tableId);
   if (!win) return primary();
   try {
     return screen.getDisplayMatching(win.getBounds()) ?? primary();

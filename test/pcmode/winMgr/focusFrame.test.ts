@@ -20,6 +20,7 @@ import {
   setUpLandscape,
   table,
   webView,
+  wv,
 } from './focusFixture';
 import { tearDown } from './winMgrFixture';
 
@@ -340,13 +341,13 @@ describe('leave notices', () => {
     await webView(mgr, 'site', { x: 2000, y: 0 });
     cursorAt(100, 100);
     mgr.checkFocusedWindow('T1');
-    mgr.checkFocusedWindow('site');
+    mgr.checkFocusedWindow(wv('site'));
     assert.equal(mgr.selectedFocusedTableId, 'T1', 'inside T1: the re-check is pending');
-    mgr.selectedFocusedWindow('site');
+    mgr.selectedFocusedWindow(wv('site'));
     cursorAt(3600, 2000);
     mgr.checkFocusedWindow(-1);
     mock.timers.tick(FOCUS_RECHECK_MS);
-    assert.equal(mgr.selectedFocusedTableId, 'site');
+    assert.equal(mgr.selectedFocusedTableId, wv('site'));
   });
 });
 
@@ -370,10 +371,10 @@ describe('web-view windows in the broadcast', () => {
     const other = (await webView(mgr, 'other', { x: 2000, y: 1000 })) as TableWindow;
     await webView(mgr, 'plain', { x: 2600, y: 1000 }, false);
     forget(sent, site, other, t1);
-    mgr.selectedFocusedWindow('site');
+    mgr.selectedFocusedWindow(wv('site'));
     assert.deepEqual(focusNotices(sent), [
-      ['T1', 'site', false],
-      ['T2', 'site', false],
+      ['T1', wv('site'), false],
+      ['T2', wv('site'), false],
     ]);
     assert.deepEqual(frames(site), [[true, false]]);
     assert.equal(site.gameFrameOn, true);
@@ -397,7 +398,7 @@ describe('web-view windows in the broadcast', () => {
     mgr.selectedFocusedWindow('T1');
     mgr.clearWebViewFocusSelected();
     assert.equal(mgr.selectedFocusedTableId, 'T1');
-    mgr.selectedFocusedWindow('site');
+    mgr.selectedFocusedWindow(wv('site'));
     mgr.clearWebViewFocusSelected();
     assert.equal(mgr.selectedFocusedTableId, undefined);
   });
