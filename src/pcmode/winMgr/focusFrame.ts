@@ -9,7 +9,7 @@ import type { PCWinMgr } from '../PCWinMgr';
 import { TableWindow } from '../TableWindow';
 import { keyText } from '../WindowKeyMap';
 import { WIN_TAG } from '../winLog';
-import { ANCHOR_HANDCARD, DESK_RECORD, HALL_KEY, MATCH_DETAIL } from '../hub/keys';
+import { ANCHOR_HANDCARD, DESK_RECORD, HALL_KEY, MATCH_DETAIL, shown } from '../hub/keys';
 import type { ManagedWindow } from './windowTags';
 import { webViewFrameKey, webViewOfFrameKey } from './webViewKeys';
 
@@ -143,7 +143,7 @@ export function isWebViewSelected(mgr: PCWinMgr): boolean {
 
 export function checkFocusedWindow(mgr: PCWinMgr, key: unknown): void {
   if (!mgr.frameFocusEnabled) return;
-  log.info(`${WIN_TAG} [PcWinMgr]  checkFocusedWindow:  ${key}`);
+  log.info(`${WIN_TAG} [PcWinMgr]  checkFocusedWindow:  ${shown(key)}`);
   const text = keyText(key);
   // Behind another window the hall still reports enters; selecting it would clear the front frame.
   if (text === HALL_KEY) return;

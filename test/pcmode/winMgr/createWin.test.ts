@@ -186,6 +186,17 @@ describe('window kinds', () => {
     assert.equal(page.styles.filter((css) => css === SELECTION_FRAME_CSS).length, 2, 'added again to the new document');
   });
 
+  it('landscape: a table id and game name holding half a character open a title-bar window', async () => {
+    const { mgr } = setUp({ screenType: ScreenType.Landscape });
+    await open(mgr);
+    const table = (await open(mgr, 'T\uDC00', 0, 1, 0, 'Omaha\uD800')) as TableWindow;
+    assert.equal(mgr.winsMgr.get('T\uDC00'), table);
+    assert.ok(table.titleView, 'with its title bar');
+    const query = new URL(table.titleView.webContents.getURL()).searchParams;
+    assert.deepEqual([query.get('tableId'), decodeURIComponent(query.get('title')!)], ['T\uFFFD', 'Omaha\uFFFD']);
+    assert.equal(testHost.host.desktop.getAllWindows().length, 2);
+  });
+
   it('landscape with the title bar switched off: a frameless plain window, the warning, no style', async () => {
     const { mgr } = setUp({ screenType: ScreenType.Landscape });
     localStorage.setItem('pc_title_bar_new', '0');

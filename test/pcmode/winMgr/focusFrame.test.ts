@@ -53,6 +53,14 @@ async function twoTables(platform: 'win32' | 'darwin' = 'win32') {
 }
 
 describe('enter notices and the selection broadcast', () => {
+  it('the notice line quotes a key from a page, so it cannot forge a line of its own; numbers stay as they are', async () => {
+    const { mgr } = await twoTables();
+    mgr.checkFocusedWindow('T9\n[win] forged');
+    mgr.checkFocusedWindow(-1);
+    const lines = texts().filter((t) => t.includes('checkFocusedWindow:  '));
+    assert.deepEqual(lines, ['[win] [PcWinMgr]  checkFocusedWindow:  "T9\\n[win] forged"', '[win] [PcWinMgr]  checkFocusedWindow:  -1']);
+  });
+
   it('an enter selects the table: every table page hears the key, only its ready title bar lights', async () => {
     const { mgr, sent, h, t1, t2 } = await twoTables();
     mgr.checkFocusedWindow('T1');
@@ -66,7 +74,7 @@ describe('enter notices and the selection broadcast', () => {
     assert.equal(mgr.selectedFocusedTableId, 'T1');
     assert.equal(mgr.mouseHoverTableId, 'T1');
     assert.equal(mgr.tableCountMouse, 1);
-    assert.ok(texts().includes('[win] [PcWinMgr]  checkFocusedWindow:  T1'));
+    assert.ok(texts().includes('[win] [PcWinMgr]  checkFocusedWindow:  "T1"'));
 
     // the same selection again sends nothing, but is counted
     forget(sent, t1, t2);

@@ -107,6 +107,15 @@ describe('opening and reusing web-view windows', () => {
     });
   }
 
+  it('a name holding half a character: the window opens with U+FFFD in its bar, and nothing else stays on screen', async () => {
+    const { mgr } = setUp();
+    const win = await webView(mgr, 'https://a.invalid/', 'Cards\uD800');
+    assert.equal(win.isDestroyed(), false);
+    assert.equal(mgr.webViewWinsMgr.get('Cards\uD800'), win);
+    assert.equal(titleBarText(win), 'Cards\uFFFD');
+    assert.deepEqual(testHost.host.desktop.getAllWindows(), [win]);
+  });
+
   it('an empty name and 0 share one window', async () => {
     const { mgr } = setUp();
     const one = await webView(mgr, 'https://one.invalid/', '');
