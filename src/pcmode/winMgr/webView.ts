@@ -214,6 +214,10 @@ function build(
       if (built instanceof TableWindow) built.syncTitleBarTitle(title);
     });
     gameWc.on('will-navigate', (event: HostEvent, newUrl: string) => onWillNavigate(built, event, newUrl));
+    gameWc.setWindowOpenHandler(({ url: popupUrl }) => {
+      onPopup(mgr, popupUrl);
+      return { action: 'deny' };
+    });
 
     mgr.checkWebViewMouseFocus();
     return built;
@@ -248,6 +252,19 @@ function onWillNavigate(win: WebViewWindow, event: HostEvent, newUrl: string): v
     log.warn(`${WIN_TAG} [WebViewClose] will-navigate refused, not an http or https address: ${JSON.stringify(String(newUrl))}`);
     event.preventDefault();
   }
+}
+
+/**
+ * A window the site asks for (window.open, a link with a target) never opens inside the shell: a web
+ * address goes to the system browser, anything else could reach local files or other handlers.
+ */
+function onPopup(mgr: PCWinMgr, url: string): void {
+  if (!isWebAddress(String(url))) {
+    log.warn(`${WIN_TAG} [PcWebViewWin] pop-up refused, not an http or https address: ${JSON.stringify(String(url))}`);
+    return;
+  }
+  log.info(`${WIN_TAG} [PcWebViewWin] pop-up goes to the system browser: ${JSON.stringify(url)}`);
+  mgr.openURL(url);
 }
 
 /** The close request: the hall hears of it, then the window goes. Never refused. */

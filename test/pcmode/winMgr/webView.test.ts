@@ -227,6 +227,31 @@ describe('leaving a web-view window', () => {
     assert.deepEqual(page.loads, ['https://game.invalid/play', 'http://game.invalid/plain']);
   });
 
+  it('a pop-up the site asks for: a web address goes to the system browser, any other is refused; both logged', async () => {
+    const { mgr } = setUp();
+    const win = await webView(mgr, 'https://game.invalid/play', 'G');
+    const page = pageOf(win);
+    testHost.shellOpen.opened.length = 0;
+    const capture = log.capture();
+    try {
+      page.openWindow('https://help.invalid/rules', { features: 'noopener' });
+      page.openWindow('http://help.invalid/plain', { disposition: 'new-window', features: 'width=300,height=200' });
+      for (const refused of ['file:///etc/passwd', 'javascript:alert(1)', 'about:blank', 'ms-settings:privacy']) page.openWindow(refused);
+    } finally {
+      capture.stop();
+    }
+    assert.deepEqual(testHost.shellOpen.opened, [
+      { kind: 'url', target: 'https://help.invalid/rules' },
+      { kind: 'url', target: 'http://help.invalid/plain' },
+    ]);
+    const lines = capture.texts();
+    assert.ok(lines.includes('OPEN URL: https://help.invalid/rules'));
+    assert.ok(lines.includes('[win] [PcWebViewWin] pop-up refused, not an http or https address: "file:///etc/passwd"'));
+    assert.equal(lines.filter((t) => t.includes('pop-up refused')).length, 4);
+    assert.deepEqual(testHost.host.desktop.getAllWindows(), [win]);
+    assert.equal(win.isDestroyed(), false);
+  });
+
   it('closeWebView of a name without a window closes nothing; the empty name closes the shared window', async () => {
     const { mgr, sent } = setUp();
     const shared = await webView(mgr, 'https://s.invalid/', '');
