@@ -10,6 +10,7 @@ import { getGameWebContents } from '../subWindow';
 import { WIN_TAG } from '../winLog';
 import type { ManagedWindow } from './windowTags';
 import { onFirstLoadFailure } from './firstLoad';
+import { shown } from '../hub/keys';
 
 /** A hung page is reloaded this long after it stopped responding. */
 export const HUNG_RELOAD_DELAY_MS = 1000;
@@ -111,7 +112,7 @@ export function onRenderGone(mgr: PCWinMgr, win: ManagedWindow, details: RenderG
 export function onTableFirstLoadFailed(mgr: PCWinMgr, win: ManagedWindow, code: number, description: string): void {
   const key = win.pc_tableId;
   if (mgr.winsMgr.get(key) !== win) return;
-  log.warn(`${WIN_TAG} [PcWinMgr] first load of table ${String(key)} failed (${code} ${description}), its window goes`);
+  log.warn(`${WIN_TAG} [PcWinMgr] first load of table ${shown(key)} failed (${code} ${description}), its window goes`);
   mgr.destoryWin(key);
 }
 

@@ -3,16 +3,14 @@ import { useBrowser } from '../../support/browser';
 import { after, afterEach, before, describe, it, mock } from 'node:test';
 import * as assert from 'node:assert/strict';
 import * as fs from 'node:fs';
-import * as http from 'node:http';
-import * as net from 'node:net';
 import * as path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { PATHS } from '../../../src/config/paths';
 import { log, type PageContents } from '../../../src/platform';
 import { PCWinMgr, type ManagedWindow } from '../../../src/pcmode/PCWinMgr';
 import { ScreenType, initSizeConfig, screenInfo } from '../../../src/pcmode/sizeConfig';
 import { HALL_RETRY_DELAY_MS } from '../../../src/pcmode/winMgr/recovery';
 import { localStorage } from '../../../src/utils/localStorage';
+import { refusingUrl, startScriptedServer, type ScriptedServer } from '../../support/httpServer';
 import { dropManager, gameContents } from '../standInGame';
 
 // What real pages do to the window manager when things go wrong: a frame that cannot load, a
@@ -20,20 +18,15 @@ import { dropManager, gameContents } from '../standInGame';
 const browser = useBrowser();
 let mgr: PCWinMgr | undefined;
 
-let server: http.Server;
+// The outside site of a web view, with a link that opens a window of its own.
+let site: ScriptedServer;
 let origin = '';
 before(async () => {
-  server = http.createServer((_req, res) => {
-    res.setHeader('content-type', 'text/html');
-    res.end('<title>Site</title><a id="blank" target="_blank" href="/rules">rules</a>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  site = await startScriptedServer();
+  site.route('/site', { headers: { 'content-type': 'text/html' }, body: '<title>Site</title><a id="blank" target="_blank" href="/rules">rules</a>' });
+  origin = site.url();
 });
-after(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+after(() => site.close());
 
 afterEach(() => {
   mock.timers.reset();
@@ -55,14 +48,6 @@ function managerOn(entryHtml: string): PCWinMgr {
   return mgr;
 }
 
-async function closedPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', () => resolve()));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise((resolve) => s.close(resolve));
-  return port;
-}
-
 async function shownHall(m: PCWinMgr): Promise<[ManagedWindow, PageContents]> {
   const hall = (await m.createWin())!;
   await browser.until(() => hall.isVisible(), 'the hall to be shown');
@@ -71,20 +56,20 @@ async function shownHall(m: PCWinMgr): Promise<[ManagedWindow, PageContents]> {
 
 describe('the hall page in Chromium', () => {
   it('a frame inside it that cannot load is only logged; a failure of the hall page itself is retried', async () => {
-    const port = await closedPort();
-    const m = managerOn(`<title>Hall</title><iframe src="http://127.0.0.1:${port}/lobby"></iframe>`);
+    const down = await refusingUrl();
+    const m = managerOn(`<title>Hall</title><iframe src="${down}/lobby"></iframe>`);
     mock.timers.enable({ apis: ['setTimeout'] });
     const hall = (await m.createWin())!;
     const wc = gameContents(hall);
     const [, code, , url, isMainFrame] = await browser.event(wc, 'did-fail-load');
-    assert.deepEqual([code, url, isMainFrame], [-102, `http://127.0.0.1:${port}/lobby`, false]);
+    assert.deepEqual([code, url, isMainFrame], [-102, `${down}/lobby`, false]);
     await browser.until(() => hall.isVisible() && !wc.isLoading(), 'the hall page to have loaded');
     mock.timers.tick(HALL_RETRY_DELAY_MS);
     assert.equal(wc.isLoading(), false, 'the hall is not loaded again');
 
     // positive control: the hall page's own address refused
     const failed = browser.event(wc, 'did-fail-load');
-    wc.loadURL(`http://127.0.0.1:${port}/hall`).catch(() => undefined);
+    wc.loadURL(`${down}/hall`).catch(() => undefined);
     const [, , , , main] = await failed;
     assert.equal(main, true);
     mock.timers.tick(HALL_RETRY_DELAY_MS);
@@ -112,8 +97,8 @@ describe('the hall page in Chromium', () => {
 describe('pop-ups of a web-view page in Chromium', () => {
   it('web addresses go to the system browser, other schemes are refused; every one is logged and no window opens', async () => {
     const m = managerOn('<title>Hall</title>');
-    const site = m.createWebView(`${origin}/site`, false, true, 'G')!;
-    const wc = gameContents(site);
+    const win = m.createWebView(`${origin}/site`, false, true, 'G')!;
+    const wc = gameContents(win);
     await browser.until(async () => wc.getURL().startsWith(origin) && (await browser.run(wc, 'document.readyState')) === 'complete', 'the site');
     testHost.shellOpen.opened.length = 0;
     const capture = log.capture();
@@ -138,7 +123,7 @@ describe('pop-ups of a web-view page in Chromium', () => {
         '[win] [PcWebViewWin] pop-up refused, not an http or https address: "javascript:alert(1)"',
       ],
     );
-    assert.deepEqual(browser.host.desktop.getAllWindows(), [site]);
+    assert.deepEqual(browser.host.desktop.getAllWindows(), [win]);
     assert.equal(await browser.run(wc, 'location.href'), `${origin}/site`, 'the site itself stays where it was');
   });
 });
