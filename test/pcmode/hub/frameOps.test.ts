@@ -133,7 +133,7 @@ describe('Frame operations', () => {
 });
 
 describe('windows of one name: a table and a web view', () => {
-  it('the web view\'s title bar closes, drags and lays out the web view, never the table', async () => {
+  it('the web view\'s title bar drags, minimises and closes the web view, never the table', async () => {
     fx = setUp(ScreenType.Landscape);
     await open(fx.mgr);
     const table = await open(fx.mgr, '5', 0, 1);
