@@ -58,6 +58,7 @@ export type HandcardDestroyReason =
   | 'All'
   | 'active close'
   | 'render-process-gone'
+  | 'first load fail'
   | 'table close'
   | 'orphan handcard'
   | 'switchTable target win exists';
@@ -152,16 +153,16 @@ export class PCAnchorHandcardWinManager extends SingleBase implements IAnchorHan
     this.anchorHandcardWinsMgr.set(key, win);
 
     if (gameWc) {
-      // The title bar draws the frame's top edge; the page's frame leaves it out.
-      gameWc.once('dom-ready', () => gameWc.insertCSS(SELECTION_FRAME_CSS).catch(noop));
+      // The title bar draws the frame's top edge; the page's frame leaves it out, in every document.
+      gameWc.on('dom-ready', () => gameWc.insertCSS(SELECTION_FRAME_CSS).catch(noop));
     }
     openDebugTools(gameWc, useTitleBar);
     // Bound before the page load starts, so no load notice can be missed.
     scheduleScaleRecheck(win, display, bounds);
     if (gameWc) {
-      bindRecovery(win, gameWc, this.recoveryTexts(win), () => {
+      bindRecovery(win, gameWc, this.recoveryTexts(win), (reason) => {
         const current = keyOfWindow(this.anchorHandcardWinsMgr, win);
-        if (current !== undefined) this.destoryAnchorHandcardWin(current, 'render-process-gone');
+        if (current !== undefined) this.destoryAnchorHandcardWin(current, reason);
       });
       bindFirstShow(win, gameWc, useTitleBar, () => `${TAG} ready to show: ${this.currentKey(win)}`);
     }

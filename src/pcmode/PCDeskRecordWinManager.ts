@@ -56,6 +56,7 @@ export type DeskRecordDestroyReason =
   | 'over max, stale'
   | 'reuse load fail'
   | 'render-process-gone'
+  | 'first load fail'
   | 'switchTable target win exists';
 
 export class PCDeskRecordWinManager extends SingleBase implements IDeskRecordWinMgr {
@@ -142,9 +143,9 @@ export class PCDeskRecordWinManager extends SingleBase implements IDeskRecordWin
       this.delaySetTime(win);
     }
     if (gameWc) {
-      bindRecovery(win, gameWc, this.recoveryTexts(win), () => {
+      bindRecovery(win, gameWc, this.recoveryTexts(win), (reason) => {
         const current = keyOfWindow(this.deskRecordWinsMgr, win);
-        if (current !== undefined) this.destoryDeskRecordWin(current, 'render-process-gone');
+        if (current !== undefined) this.destoryDeskRecordWin(current, reason);
       });
       bindFirstShow(win, gameWc, useTitleBar, () => `${TAG} ready to show: ${this.currentKey(win)}`);
     }

@@ -34,7 +34,7 @@ const MATCH_RANGE_HIGH = 0x006000;
 const MATCH_RANGE_EXCLUDED = 0x005040;
 export const MATCH_DETAIL_PROTOS: ReadonlySet<number> = new Set([0x002007, 0x002008, 0x002009, 0x002010, 0x001010]);
 
-export type MatchDestroyReason = 'All' | 'active close' | 'render-process-gone';
+export type MatchDestroyReason = 'All' | 'active close' | 'render-process-gone' | 'first load fail';
 
 /** The size-memory key of match-detail windows for the orientation in use. */
 export function matchSizeKey(screenType: ScreenType = screenInfo.UseScreenType): string {
@@ -116,8 +116,8 @@ export class PCMatchDetailWinManager extends SingleBase implements IMatchWinMgr 
     scheduleScaleRecheck(win, display, bounds);
     if (landscape) this.delaySetTime(win);
     if (gameWc) {
-      bindRecovery(win, gameWc, this.recoveryTexts(matchText), () => {
-        if (this.matchDetailWinsMgr.get(key) === win) this.destoryMatchWin(key, 'render-process-gone');
+      bindRecovery(win, gameWc, this.recoveryTexts(matchText), (reason) => {
+        if (this.matchDetailWinsMgr.get(key) === win) this.destoryMatchWin(key, reason);
       });
       bindFirstShow(win, gameWc, useTitleBar, () => `${TAG} MatchWin ready to show: ${key}`);
     }

@@ -157,12 +157,12 @@ export class PCWinMgr extends SingleBase {
 
   // ---- size memory, snap-back, display choice -----------------------------------------------
 
-  delaySetTime(win: ManagedWindow): void {
-    delaySetTime(this, win);
+  delaySetTime(win: ManagedWindow, remember = true): void {
+    delaySetTime(this, win, remember);
   }
 
-  fitSize(win: ManagedWindow): void {
-    fitSize(this, win);
+  fitSize(win: ManagedWindow, remember = true): void {
+    fitSize(this, win, remember);
   }
 
   delaySetWindowSize(win: ManagedWindow, size: Size): void {

@@ -24,6 +24,14 @@ export interface TitleBarOptions {
   initTitle?: string;
 }
 
+/** Half of a surrogate pair with no other half. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text with each lone surrogate as U+FFFD: an address cannot carry half a character. */
+function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
+}
+
 /**
  * A value as a JavaScript string literal for a script run in the page: JSON text, with the few
  * characters that could end a surrounding script element or line escaped as well.
@@ -56,12 +64,13 @@ export class TableWindow extends HostWindow {
     this.titleView = titleView;
     this.gameView = gameView;
     // Title and logo are encoded here and once more by the loader; the page decodes them twice.
+    // Names come from pages and may hold half a character, which no encoding takes.
     const query = {
-      tableId: String(winKey),
-      title: encodeURIComponent(String(options.initTitle ?? '')),
+      tableId: wellFormed(String(winKey)),
+      title: encodeURIComponent(wellFormed(String(options.initTitle ?? ''))),
       hideMin: options.hideMin ? '1' : '0',
       hideLayout: options.hideLayout ? '1' : '0',
-      logo: encodeURIComponent(getTitleBarLogo()),
+      logo: encodeURIComponent(wellFormed(getTitleBarLogo())),
     };
     titleView.webContents.loadFile(TITLE_BAR_PAGE, { query }).catch(() => undefined);
     this.layoutViews();

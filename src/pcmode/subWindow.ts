@@ -48,7 +48,13 @@ export function createSubWindow(
   // The system's window lists leave out windows without a title.
   if (!options.title) options.title = name || String(winKey);
   const win = new TableWindow(options);
-  win.initViews(winKey, { hideMin: !!opts.hideMin, hideLayout: !!opts.hideLayout, initTitle: name });
+  try {
+    win.initViews(winKey, { hideMin: !!opts.hideMin, hideLayout: !!opts.hideLayout, initTitle: name });
+  } catch (e) {
+    // A frameless window without its bar can be neither moved nor closed by the user.
+    win.destroy();
+    throw e;
+  }
   return { win, gameWc: getGameWebContents(win), useTitleBar };
 }
 

@@ -77,6 +77,27 @@ export interface RenderGoneDetails {
   exitCode: number;
 }
 
+/** How a page asked for its new window: a popup of its own size, or a tab-like page. */
+export type WindowOpenDisposition = 'default' | 'foreground-tab' | 'background-tab' | 'new-window' | 'other';
+
+/** A page asked for a window of its own (window.open, a link or form with a target). */
+export interface WindowOpenDetails {
+  /** The address the new window would show. */
+  url: string;
+  /** The target name the page gave ("_blank" when none). */
+  frameName: string;
+  /** The window features the page asked for, comma-separated ("width=300", "noopener", ...). */
+  features: string;
+  disposition: WindowOpenDisposition;
+}
+
+/** The shell's answer to a page's window request. The desktop never builds a window for a page. */
+export interface WindowOpenHandlerResponse {
+  action: 'deny';
+}
+
+export type WindowOpenHandler = (details: WindowOpenDetails) => WindowOpenHandlerResponse;
+
 export interface LoadFileOptions {
   /** Values for the query string; each is escaped as a query value. */
   query?: Record<string, string>;

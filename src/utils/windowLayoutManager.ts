@@ -54,6 +54,9 @@ function live(win: HostWindow): boolean {
   return !!win && !win.isDestroyed();
 }
 
+/** Told of every window the layout raises, when it raises it, so the caller's stacking record can follow. */
+export type RaiseListener = (win: ManagedWindow) => void;
+
 export class WindowLayoutManager {
   /** The layout's nominal capacity; more windows simply get more columns. */
   static readonly MaxWindowCount = 10;
@@ -61,12 +64,18 @@ export class WindowLayoutManager {
   /** The display of the most recent call; the size and tile computations read it. */
   nowDisplay: Display | undefined;
 
-  layoutWindows(windows: ManagedWindow[], display: Display, sizeConfig: SizeConfig, screenType: ScreenType): void {
+  layoutWindows(
+    windows: ManagedWindow[],
+    display: Display,
+    sizeConfig: SizeConfig,
+    screenType: ScreenType,
+    onRaise?: RaiseListener,
+  ): void {
     this.nowDisplay = display;
     if (!windows || windows.length === 0) return;
     try {
-      if (windows.length === 1) this.toggleSingle(windows[0], screenType);
-      else this.layoutGrid(windows, sizeConfig, screenType);
+      if (windows.length === 1) this.toggleSingle(windows[0], display, screenType);
+      else this.layoutGrid(windows, display, sizeConfig, screenType, onRaise);
     } catch (e) {
       log.error('[layout] layoutWindows failed:', e);
     }
@@ -74,10 +83,9 @@ export class WindowLayoutManager {
 
   // ---- one window ----------------------------------------------------------------------------
 
-  private toggleSingle(win: ManagedWindow, screenType: ScreenType): void {
+  private toggleSingle(win: ManagedWindow, display: Display, screenType: ScreenType): void {
     if (!live(win)) return;
     const record = win.sizeConfig;
-    const display = this.nowDisplay as Display;
     if (!record) {
       log.warn(`[layout] window ${String(win.pc_tableId)} has no size record, not toggled`);
       return;
@@ -87,21 +95,25 @@ export class WindowLayoutManager {
     const bounds = win.getBounds();
     const wasMaximized = win.isMaximized();
     const [maxW, maxH] = win.getMaximumSize();
+    // Web views have no maximum: the toggle neither reads nor sets one for them.
+    const keepsMaximum = !portrait && win.isWebView !== true;
     const rW = work.width / record.width;
     const rH = work.height / record.height;
     const enlarged =
-      (!portrait && maxW > (record.maxWidth ?? 0) && maxH > (record.maxHeight ?? 0)) ||
+      (keepsMaximum && maxW > (record.maxWidth ?? 0) && maxH > (record.maxHeight ?? 0)) ||
       Math.abs(Math.min(work.width - bounds.width, work.height - bounds.height)) < FILLS_WORK_AREA_PX ||
       (portrait && Math.abs(record.height * rH - bounds.height) < PORTRAIT_FULL_HEIGHT_PX);
 
     const run = (): void => {
       if (!live(win)) return;
       const size = enlarged
-        ? this.restoredSize(win, record, portrait)
-        : this.enlargedSize(win, record, portrait, rW, rH, work.width);
+        ? this.restoredSize(win, record, keepsMaximum)
+        : this.enlargedSize(win, record, portrait, keepsMaximum, rW, rH, work.width);
+      // Inside the work area: a task bar or menu bar along the top must not cover the title bar,
+      // the window's only drag handle and the way back from the toggle.
       win.setBounds({
-        x: display.bounds.x + Math.floor((work.width - size.width) / 2),
-        y: display.bounds.y + Math.floor((work.height - size.height) / 2),
+        x: work.x + Math.floor((work.width - size.width) / 2),
+        y: work.y + Math.floor((work.height - size.height) / 2),
         width: size.width,
         height: size.height,
       });
@@ -128,8 +140,8 @@ export class WindowLayoutManager {
     }, LAYOUT_SETTLE_MS);
   }
 
-  private restoredSize(win: ManagedWindow, record: SizeConfig, portrait: boolean): Size {
-    if (!portrait) win.setMaximumSize(record.maxWidth ?? 0, record.maxHeight ?? 0);
+  private restoredSize(win: ManagedWindow, record: SizeConfig, keepsMaximum: boolean): Size {
+    if (keepsMaximum) win.setMaximumSize(record.maxWidth ?? 0, record.maxHeight ?? 0);
     return { width: record.width, height: record.height };
   }
 
@@ -137,6 +149,7 @@ export class WindowLayoutManager {
     win: ManagedWindow,
     record: SizeConfig,
     portrait: boolean,
+    keepsMaximum: boolean,
     rW: number,
     rH: number,
     workWidth: number,
@@ -154,7 +167,7 @@ export class WindowLayoutManager {
         width = Math.floor(record.width * m);
         height = Math.floor(record.height * m);
       }
-    } else {
+    } else if (keepsMaximum) {
       const [maxW, maxH] = win.getMaximumSize();
       // A smaller maximum would cut the new size short.
       if (maxW === 0 || (maxW > 0 && maxW < width) || (maxH > 0 && maxH < height)) win.setMaximumSize(width, height);
@@ -164,7 +177,13 @@ export class WindowLayoutManager {
 
   // ---- the grid ------------------------------------------------------------------------------
 
-  private layoutGrid(windows: ManagedWindow[], sizeConfig: SizeConfig, screenType: ScreenType): void {
+  private layoutGrid(
+    windows: ManagedWindow[],
+    display: Display,
+    sizeConfig: SizeConfig,
+    screenType: ScreenType,
+    onRaise: RaiseListener | undefined,
+  ): void {
     const { rows, columns } = gridOf(windows.length, screenType);
     // Tiles fill row by row, so windows keep their rough screen order.
     windows.sort((a, b) => {
@@ -174,7 +193,7 @@ export class WindowLayoutManager {
     });
     const webViews = windows.filter((w) => w.isWebView === true);
     const focusTarget = webViews.length > 0 ? webViews[webViews.length - 1] : windows[windows.length - 1];
-    const work = (this.nowDisplay as Display).workArea;
+    const work = display.workArea;
     log.info(`screen ${work.width}x${work.height}`);
 
     windows.forEach((win, i) => {
@@ -185,7 +204,9 @@ export class WindowLayoutManager {
       if (wasMinimized) win.restore();
       const place = (): void => {
         try {
-          this.placeWindow(win, i, columns, rows, sizeConfig, screenType, win === focusTarget);
+          // A delayed placement keeps the display it was planned for, whatever was laid out since.
+          const tile = this.tileOn(display, i, columns, rows, sizeConfig, screenType);
+          this.placeWindow(win, tile, i, screenType, win === focusTarget, onRaise);
         } catch (e) {
           log.error(`[layout] placing window ${i} failed:`, e);
         }
@@ -197,15 +218,13 @@ export class WindowLayoutManager {
 
   private placeWindow(
     win: ManagedWindow,
+    tile: Tile,
     i: number,
-    columns: number,
-    rows: number,
-    sizeConfig: SizeConfig,
     screenType: ScreenType,
     focus: boolean,
+    onRaise: RaiseListener | undefined,
   ): void {
     if (!live(win)) return;
-    const tile = this.getWindowInfo(i, columns, rows, sizeConfig, screenType);
     if (win.isWebView === true && win.orientation !== undefined && win.orientation !== screenType) {
       if (screenType === ScreenType.Landscape) {
         const ratio = tile.height / subWebViewSize.height;
@@ -232,15 +251,27 @@ export class WindowLayoutManager {
         `got=(${got.x},${got.y},${got.width},${got.height}) max=${win.isMaximized()}`,
     );
     win.moveTop();
+    onRaise?.(win);
     // Only one window takes the focus: focusing each in turn would start a storm of focus events.
     if (focus) win.focus();
   }
 
   /** Tile i of a grid on the work area of `nowDisplay`. */
   getWindowInfo(i: number, columns: number, rows: number, sizeConfig: SizeConfig, screenType: ScreenType): Tile {
-    const work = (this.nowDisplay as Display).workArea;
+    return this.tileOn(this.nowDisplay as Display, i, columns, rows, sizeConfig, screenType);
+  }
+
+  private tileOn(
+    display: Display,
+    i: number,
+    columns: number,
+    rows: number,
+    sizeConfig: SizeConfig,
+    screenType: ScreenType,
+  ): Tile {
+    const work = display.workArea;
     const mode: FitMode = rows === 1 ? 'width' : 'height';
-    let { width, height } = this.calculateWindowSize(columns, rows, mode, sizeConfig);
+    let { width, height } = this.sizeOn(work, columns, rows, mode, sizeConfig);
     const portrait = screenType === ScreenType.Portrait;
     const clamp = portrait ? sizeConfig : subSize;
     if (width < (clamp.minWidthLayout ?? 0)) {
@@ -273,7 +304,10 @@ export class WindowLayoutManager {
 
   /** A tile's size before the clamp: the record scaled to the share of the work area. */
   calculateWindowSize(columns: number, rows: number, mode: FitMode, sizeConfig: SizeConfig): Size {
-    const work = (this.nowDisplay as Display).workArea;
+    return this.sizeOn((this.nowDisplay as Display).workArea, columns, rows, mode, sizeConfig);
+  }
+
+  private sizeOn(work: Size, columns: number, rows: number, mode: FitMode, sizeConfig: SizeConfig): Size {
     const share: Size = { width: Math.floor(work.width / columns), height: Math.floor(work.height / rows) };
     let s: number;
     if (mode === 'width') {

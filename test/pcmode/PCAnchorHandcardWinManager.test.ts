@@ -74,6 +74,15 @@ describe('opening', () => {
     assert.ok(fx.logged('info', '[PCAnchorHandcardWinMgr] winResUrl: ').length === 1);
   });
 
+  it('the frame style is added again to every new document of the page, a reload after a hang included', async () => {
+    fx = setUp();
+    const win = await cards('T1');
+    const page = gamePage(win);
+    page.reload();
+    await loaded();
+    assert.deepEqual(page.styles, [SELECTION_FRAME_CSS, SELECTION_FRAME_CSS]);
+  });
+
   it('portrait: framed and maximisable, enlarged at will but never below 350 x 300; the frame style too', async () => {
     fx = setUp({ screenType: ScreenType.Portrait });
     const win = await cards('T1', '');

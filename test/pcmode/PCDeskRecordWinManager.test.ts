@@ -68,7 +68,8 @@ describe('opening', () => {
     const bar = titlePageOf(win).url;
     assert.ok(bar.includes('tableId=DESK_RECORDT1') && bar.includes('hideMin=0') && bar.includes('hideLayout=1'), bar);
     assert.deepEqual(win.getBounds(), rect(100, 100, 1024, 717));
-    assert.deepEqual([win.getMinimumSize(), win.getMaximumSize()], [[593, 415], [1024, 717]]);
+    // the record's maximum as the table window before it fitted it to the display
+    assert.deepEqual([win.getMinimumSize(), win.getMaximumSize()], [[593, 415], [1485, 1040]]);
     assert.equal(win.getAspectRatio(), 1024 / 717);
     assert.deepEqual([win.frameless, win.isMaximizable()], [true, false]);
 
@@ -386,7 +387,7 @@ describe('destroying and following the table', () => {
     assert.deepEqual(fx.logged('error', 'render process gone'), ['[aux] [PCDeskRecordWinMgr] render process gone! winKey=DESK_RECORDB, reason=oom']);
   });
 
-  it('a page that stops responding is reloaded a second after every report, while its window lives; a failed load is only logged', async () => {
+  it('a page that stops responding is reloaded a second after every report, while its window lives; a failed load is logged', async () => {
     fx = setUp();
     mock.timers.enable({ apis: ['setTimeout'] });
     fx.program(`pc_tableId=${D('F')}&`, (page) => {
@@ -417,7 +418,7 @@ describe('destroying and following the table', () => {
     const failed = desk.createDeskRecordWin('F');
     await loaded();
     const f = (await failed)!;
-    assert.deepEqual([f.isDestroyed(), f.isVisible(), keys()], [false, false, [D('F')]], 'hidden and registered');
+    assert.deepEqual([f.isDestroyed(), keys()], [true, []], 'a first load that fails takes the window with it');
     assert.equal(fx.logged('error', 'failed to load:').length, 1);
     assert.ok(fx.logged('error', 'failed to load:')[0].endsWith(', error: -105 - ERR_NAME_NOT_RESOLVED'));
   });

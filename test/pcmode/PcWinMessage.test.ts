@@ -414,8 +414,14 @@ describe('notifications', () => {
     await say(pageOf(t1), 'Notification', -1, -1, 'S_M_DragStart', 'T9');
     assert.equal(starts().length, 2);
     await say(pageOf(t1), 'Notification', -1, -1, 'S_M_DragEnd', 'T9');
-    assert.ok(fx.texts().includes('[DragStart] : T1'));
-    assert.ok(fx.texts().includes('[DragEnd] :  T9'));
+    // a key from a page is quoted: it cannot forge a line of its own
+    await say(pageOf(t1), 'Notification', -1, -1, 'S_M_DragStart', 'T9\n[win] forged');
+    await say(pageOf(t1), 'Notification', -1, -1, 'S_M_DragEnd', 'T9\r\n[win] forged');
+    assert.ok(fx.texts().includes('[DragStart] : "T1"'));
+    assert.ok(fx.texts().includes('[DragEnd] :  "T9"'));
+    assert.ok(fx.texts().includes('[DragStart] : "T9\\n[win] forged"'));
+    assert.ok(fx.texts().includes('[DragEnd] :  "T9\\r\\n[win] forged"'));
+    assert.ok(fx.texts().every((t) => !/[\r\n]/.test(t)));
     assert.equal(WindowMoveUtil.isMouseDown, false);
     assert.equal(WindowMoveUtil.intervalId, undefined);
     assert.deepEqual(fromMain(pageOf(hall), 'Notification'), [], 'drag notices are not relayed');

@@ -147,6 +147,8 @@ describe('the title-bar page address', () => {
     { key: 0, opts: {}, want: { tableId: '0', title: '', hideMin: '0', hideLayout: '0' } },
     { key: '42', opts: { initTitle: 'A&B %+#中 x', hideMin: true }, want: { tableId: '42', title: 'A&B %+#中 x', hideMin: '1', hideLayout: '0' } },
     { key: 'ANCHOR_HANDCARD7', opts: { initTitle: 'cards', hideMin: true, hideLayout: true }, want: { tableId: 'ANCHOR_HANDCARD7', title: 'cards', hideMin: '1', hideLayout: '1' } },
+    // half a character cannot be put in an address: a lone surrogate arrives as U+FFFD, a pair unchanged
+    { key: 'T\uD800', opts: { initTitle: 'x\uDC00y \uD83C\uDCA1' }, want: { tableId: encodeURIComponent('T\uFFFD'), title: 'x\uFFFDy \uD83C\uDCA1', hideMin: '0', hideLayout: '0' } },
   ];
   for (const c of cases) {
     it(`key ${c.key}: five parameters in order, title and logo encoded twice`, () => {

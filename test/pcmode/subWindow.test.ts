@@ -84,6 +84,14 @@ describe('createSubWindow', () => {
     }
   });
 
+  it('a failure while building the views destroys the window before it is passed on', (t) => {
+    t.mock.method(TableWindow.prototype, 'initViews', () => {
+      throw new Error('no views');
+    });
+    assert.throws(() => createSubWindow(frameless({ show: true }), 'k', 'n'), /no views/);
+    assert.deepEqual(testHost.host.desktop.getAllWindows(), []);
+  });
+
   it('the caller\'s options object is left as it was', () => {
     const param = frameless();
     const before = structuredClone(param);

@@ -8,7 +8,7 @@ import * as net from 'node:net';
 import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
-import type { HostEvent, PageContents } from '../../src/platform';
+import type { HostEvent, PageContents, WindowOpenDetails } from '../../src/platform';
 import { DEFAULT_PROBE_INTERVAL_MS, DEFAULT_PROBE_TIMEOUT_MS, type ChromiumPage } from '../../src/platform/engine/chromium';
 
 // The engine's own probe constants with a shorter hang time, so the hang tests take the real
@@ -224,12 +224,39 @@ describe('chromium engine: page controls', () => {
     assert.equal(new Set(windowIds).size, 1, `one window: ${windowIds.join(', ')}`);
   });
 
-  it('a window a page opens by itself is closed: it has no place among the shell\'s windows', async () => {
+  it('a window a page opens by itself is closed; its contents hears the address, target, features and disposition', async () => {
     const win = browser.window();
-    await win.webContents.loadFile(browser.page('opener.html', READY));
-    await browser.run(win, 'window.popup = window.open("about:blank", "_blank"); !!popup');
-    await browser.until(async () => browser.run(win, 'popup.closed'), 'the opened window to close');
+    await win.webContents.loadURL(`${origin}/opener`);
+    const heard: WindowOpenDetails[] = [];
+    win.webContents.setWindowOpenHandler((details) => {
+      heard.push(details);
+      return { action: 'deny' };
+    });
+    await browser.run(win, `document.body.insertAdjacentHTML('beforeend', '<a id="blank" target="_blank" href="${origin}/link">x</a>'); 1`);
+    await browser.run(win, `window.withOpener = window.open("${origin}/a"); 1`);
+    await browser.run(win, `window.open("${origin}/b", "_blank", "noopener"); 1`);
+    await browser.run(win, `window.sized = window.open("${origin}/c", "side", "width=300,height=200"); 1`);
+    await browser.run(win, 'document.getElementById("blank").click(); 1');
+    await browser.until(() => heard.length === 4, 'four window requests');
+    assert.deepEqual(
+      heard.map((d) => [d.url, d.frameName, d.disposition]),
+      [
+        [`${origin}/a`, '_blank', 'foreground-tab'],
+        [`${origin}/b`, '_blank', 'foreground-tab'],
+        [`${origin}/c`, 'side', 'new-window'],
+        [`${origin}/link`, '_blank', 'foreground-tab'],
+      ],
+    );
+    assert.match(heard[1].features, /(^|,)noopener(,|$)/);
+    assert.match(heard[2].features, /(^|,)width=300(,|$)/);
+    await browser.until(async () => browser.run(win, 'withOpener.closed && sized.closed'), 'the opened windows to close');
     assert.equal(browser.host.desktop.getAllWindows().length, 1);
+
+    // without a handler the request is refused all the same
+    win.webContents.setWindowOpenHandler(null);
+    await browser.run(win, `window.again = window.open("${origin}/d"); 1`);
+    await browser.until(async () => browser.run(win, 'again.closed'), 'the window to close');
+    assert.equal(heard.length, 4);
   });
 
   it('shell-to-page messages arrive in the order sent, many per run of the loop, and not after a close', async () => {

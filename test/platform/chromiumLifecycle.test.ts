@@ -27,6 +27,7 @@ function recordingSink() {
       notices.push(`render-process-gone ${d.reason}`);
     },
     willNavigate: () => true,
+    windowOpen: () => undefined,
     titleUpdated: () => undefined,
     message: () => undefined,
     destroyed: () => notices.push('destroyed'),

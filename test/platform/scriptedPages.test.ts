@@ -1,7 +1,7 @@
 import { testHost, settle } from '../support/host';
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import * as assert from 'node:assert/strict';
-import { HostWindow, HostView, type ChannelEvent } from '../../src/platform';
+import { HostWindow, HostView, log, type ChannelEvent } from '../../src/platform';
 import { BRIDGE_SCRIPT } from '../../src/bridge';
 
 const { host, engine } = testHost;
@@ -103,6 +103,36 @@ describe('scripted pages and the page channels', () => {
       'dom-ready', 'did-finish-load', 'ready-to-show', 'unresponsive', 'responsive', 'fail -105 false',
       'navigate https://blocked.invalid/', 'gone crashed', 'dom-ready', 'did-finish-load', 'gone killed',
     ]);
+  });
+
+  it("a page's window request reaches the contents' handler with its details; none opens, without a handler nothing happens", async () => {
+    unregister.push(engine.register('opener.html', () => undefined));
+    const win = new HostWindow({ show: false, webPreferences: prefs });
+    await win.webContents.loadURL('file:///app/opener.html');
+    const page = engine.pagesAt('opener.html')[0];
+    page.openWindow('https://a.invalid/');
+    const heard: unknown[] = [];
+    win.webContents.setWindowOpenHandler((details) => {
+      heard.push(details);
+      return { action: 'deny' };
+    });
+    page.openWindow('https://b.invalid/', { frameName: 'side', features: 'width=300,height=200', disposition: 'new-window' });
+    assert.deepEqual(heard, [{ url: 'https://b.invalid/', frameName: 'side', features: 'width=300,height=200', disposition: 'new-window' }]);
+    // a handler that fails is logged; the page and the shell go on
+    win.webContents.setWindowOpenHandler(() => {
+      throw new Error('broken handler');
+    });
+    const capture = log.capture();
+    try {
+      page.openWindow('https://c.invalid/');
+    } finally {
+      capture.stop();
+    }
+    assert.ok(capture.texts().some((t) => t.startsWith('[desktop] window-open handler failed:')));
+    win.webContents.setWindowOpenHandler(null);
+    page.openWindow('https://d.invalid/');
+    assert.equal(heard.length, 1);
+    assert.deepEqual(host.desktop.getAllWindows(), [win], 'no page ever gets a window of its own');
   });
 
   it('a missing local file fails its load with code -6', async () => {

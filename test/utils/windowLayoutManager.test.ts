@@ -235,6 +235,43 @@ describe('grid tiling on a 1920 x 1040 work area', () => {
     assert.deepEqual(rect(mini), [960, 0, 742, 520]);
   });
 
+  it('a delayed placement uses the display it was computed for, whatever was laid out since', () => {
+    setUp({
+      displays: [{ bounds: { x: 0, y: 0, width: 1920, height: 1080 } }, { bounds: { x: 1920, y: 0, width: 1920, height: 1080 } }],
+      screenType: ScreenType.Landscape,
+    });
+    mock.timers.enable({ apis: ['setTimeout'] });
+    const [first, second] = testHost.host.desktop.screen.getAllDisplays();
+    const layout = new WindowLayoutManager();
+    const onFirst = windowsInScreenOrder(2, ScreenType.Landscape);
+    onFirst[0].maximize();
+    layout.layoutWindows(onFirst, first, sizes.subSize, ScreenType.Landscape);
+    const onSecond = [tableWindow({ x: 1930, y: 10 }, ScreenType.Landscape), tableWindow({ x: 1940, y: 20 }, ScreenType.Landscape)];
+    layout.layoutWindows(onSecond, second, sizes.subSize, ScreenType.Landscape);
+    mock.timers.tick(LAYOUT_SETTLE_MS);
+    assert.deepEqual(onFirst.map(rect), [
+      [0, 184, 960, 672],
+      [960, 184, 960, 672],
+    ]);
+    assert.deepEqual(onSecond.map(rect), [
+      [1920, 184, 960, 672],
+      [2880, 184, 960, 672],
+    ]);
+  });
+
+  it('every raise is reported in tile order, the delayed ones when they happen', () => {
+    setUp({ displays: FHD, screenType: ScreenType.Landscape });
+    mock.timers.enable({ apis: ['setTimeout'] });
+    const wins = windowsInScreenOrder(3, ScreenType.Landscape);
+    wins[0].minimize();
+    const raised: HostWindow[] = [];
+    new WindowLayoutManager().layoutWindows([...wins], display(), sizes.subSize, ScreenType.Landscape, (w) => raised.push(w));
+    assert.deepEqual(raised, [wins[1], wins[2]]);
+    mock.timers.tick(LAYOUT_SETTLE_MS);
+    assert.deepEqual(raised, [wins[1], wins[2], wins[0]]);
+    assert.equal(testHost.host.desktop.getStackingOrder()[0], wins[0], 'the last one reported is the one on top');
+  });
+
   it('uses the work area corner when the task bar is at the top, and logs each placement without the window tag', () => {
     setUp({
       displays: [{ bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 40, width: 1920, height: 1040 } }],
@@ -296,17 +333,50 @@ describe('single-window toggle', () => {
     assert.deepEqual(rect(win), [0, 20, 500, 1000]);
   });
 
-  it('a window filling the work area within 10 px counts as enlarged, and is centred from the display corner', () => {
-    setUp({
-      displays: [{ bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 40, width: 1920, height: 1040 } }],
-      screenType: ScreenType.Landscape,
-    });
-    const win = tableWindow({ x: 0, y: 40 }, ScreenType.Landscape);
+  it('a window filling the work area within 10 px counts as enlarged, and goes back to its default size', () => {
+    setUp({ displays: FHD, screenType: ScreenType.Landscape });
+    const win = tableWindow({ x: 0, y: 0 }, ScreenType.Landscape);
     win.setMaximumSize(0, 0);
     win.setBounds({ width: 1300, height: 1032 });
     new WindowLayoutManager().layoutWindows([win], display(), sizes.subSize, ScreenType.Landscape);
-    assert.deepEqual(rect(win), [448, 161, 1024, 717], 'centred by the work area size from the display corner');
+    assert.deepEqual(rect(win), [448, 161, 1024, 717]);
     assert.deepEqual(win.getMaximumSize(), [1024, 717]);
+  });
+
+  // The title bar is the window's only drag handle and holds the toggle back: it must not land under a task bar.
+  const taskBars: Array<{ where: string; workArea: Rectangle; enlarged: [number, number]; restored: [number, number] }> = [
+    { where: 'at the top', workArea: { x: 0, y: 40, width: 1920, height: 1040 }, enlarged: [217, 40], restored: [448, 201] },
+    { where: 'at the left', workArea: { x: 60, y: 0, width: 1860, height: 1040 }, enlarged: [247, 0], restored: [478, 161] },
+  ];
+  for (const c of taskBars) {
+    it(`a task bar ${c.where}: the toggle places the window inside the work area, both ways`, () => {
+      setUp({ displays: [{ bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: c.workArea }], screenType: ScreenType.Landscape });
+      const win = tableWindow({ x: 300, y: 300 }, ScreenType.Landscape);
+      const layout = new WindowLayoutManager();
+      layout.layoutWindows([win], display(), sizes.subSize, ScreenType.Landscape);
+      assert.deepEqual(rect(win), [...c.enlarged, 1485, 1040]);
+      layout.layoutWindows([win], display(), sizes.subSize, ScreenType.Landscape);
+      assert.deepEqual(rect(win), [...c.restored, 1024, 717]);
+    });
+  }
+
+  it('a web-view window keeps no maximum, enlarged or restored', () => {
+    setUp({ displays: FHD, screenType: ScreenType.Landscape });
+    const site = tableWindow({ x: 100, y: 100, width: 1024, height: 720 }, ScreenType.Landscape, {
+      isWebView: true,
+      orientation: ScreenType.Landscape,
+      sizeConfig: sizes.mainWebViewSize,
+    });
+    site.setMaximumSize(0, 0);
+    const layout = new WindowLayoutManager();
+    layout.layoutWindows([site], display(), sizes.subSize, ScreenType.Landscape);
+    assert.deepEqual(rect(site), [220, 0, 1479, 1040]);
+    assert.deepEqual(site.getMaximumSize(), [0, 0]);
+    layout.layoutWindows([site], display(), sizes.subSize, ScreenType.Landscape);
+    assert.deepEqual(rect(site), [448, 160, 1024, 720]);
+    assert.deepEqual(site.getMaximumSize(), [0, 0]);
+    site.setSize(1700, 1000);
+    assert.deepEqual(site.getSize(), [1700, 1000], 'the user can still make it as large as the display');
   });
 
   it('a maximised window is unmaximised first, toggled on its notice and again 300 ms later', () => {
@@ -326,14 +396,22 @@ describe('single-window toggle', () => {
     assert.deepEqual(rect(win), [448, 161, 1024, 717], 'no listener is left for a later unmaximise');
   });
 
-  it('a maximised window destroyed before the second run is left alone', () => {
+  it('a maximised window destroyed before the second run is left alone', (t) => {
     setUp({ displays: FHD, screenType: ScreenType.Landscape });
     mock.timers.enable({ apis: ['setTimeout'] });
     const win = tableWindow({ x: 100, y: 100 }, ScreenType.Landscape);
     win.maximize();
     new WindowLayoutManager().layoutWindows([win], display(), sizes.subSize, ScreenType.Landscape);
     win.destroy();
-    assert.doesNotThrow(() => mock.timers.tick(LAYOUT_SETTLE_MS));
+    const touched = (['setBounds', 'setMaximumSize', 'getMaximumSize'] as const).map((m) => t.mock.method(win, m));
+    const capture = log.capture();
+    try {
+      mock.timers.tick(LAYOUT_SETTLE_MS);
+    } finally {
+      capture.stop();
+    }
+    assert.deepEqual(touched.map((m) => m.mock.callCount()), [0, 0, 0], 'the second run does not reach the window');
+    assert.deepEqual(capture.texts(), []);
   });
 
   it('a lone minimised window is sized and placed but stays minimised', () => {

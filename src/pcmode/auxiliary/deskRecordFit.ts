@@ -4,6 +4,7 @@ import type { Display } from '../../platform';
 import { localStorage } from '../../utils/localStorage';
 import type { ShellWindow } from '../interfaces';
 import { ScreenType, screenInfo, type SizeConfig } from '../sizeConfig';
+import { fitRecordMaximum } from '../winMgr/sizeMemory';
 
 export const DESK_RECORD_SIZE_KEY = 'win_size_deskRecord';
 
@@ -27,22 +28,13 @@ export function fitDeskRecordSize(win: ShellWindow, displayOf: () => Display): v
     const grew = !old || (old[0] <= w && old[1] <= h);
     let maxRatio = record.maxRatio;
     try {
-      const work = displayOf().workArea;
-      const r = Math.min(work.width / record.width, work.height / record.height);
-      if (!Number.isFinite(r) || r <= 0) throw new Error('no usable work area');
-      const maxW = Math.floor(record.width * r);
-      const maxH = Math.floor(record.height * r);
-      const refitted = record.maxRatio !== r;
-      if (refitted) {
-        record.maxWidth = maxW;
-        record.maxHeight = maxH;
-        record.maxRatio = r;
-      }
+      const max = fitRecordMaximum(record, displayOf().workArea);
+      if (!max) throw new Error('no usable work area');
       // Also when a table window refitted the shared record first: this window was made with the
       // maximum of that moment and would stay below what its display holds.
       const [ownW, ownH] = win.getMaximumSize();
-      if (refitted || (ownW > 0 && ownW < maxW) || (ownH > 0 && ownH < maxH)) win.setMaximumSize(maxW, maxH);
-      maxRatio = r;
+      if (max.refitted || (ownW > 0 && ownW < max.width) || (ownH > 0 && ownH < max.height)) win.setMaximumSize(max.width, max.height);
+      maxRatio = max.ratio;
     } catch {
       // the maximum stays as it was; the size is still remembered
     }

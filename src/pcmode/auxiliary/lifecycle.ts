@@ -4,6 +4,7 @@ import { host, log, type Display, type HostEvent, type PageContents, type Render
 import type { ShellWindow } from '../interfaces';
 import { getGameWebContents } from '../subWindow';
 import { TableWindow } from '../TableWindow';
+import { onFirstLoadFailure } from '../winMgr/firstLoad';
 import { delaySetWindowSize } from '../winMgr/sizeMemory';
 import { AUX_TAG } from './auxTag';
 import { RESIZE_DEBOUNCE_MS, SCALE_RECHECK_MS, UNRESPONSIVE_RELOAD_MS } from './constants';
@@ -64,11 +65,27 @@ export function keyedRecoveryTexts(tag: string, currentKey: () => string): Recov
   };
 }
 
+/** Why the recovery ends a window: its renderer was lost, or its page never loaded. */
+export type RecoveryDestroyReason = 'render-process-gone' | 'first load fail';
+
 /**
  * A hung page is reloaded a second later (every report arranges one reload), a failed load is only
- * logged, and a lost renderer hands the window to `onGone`.
+ * logged, and the window is handed to `destroy` when its renderer is lost or its first load fails
+ * on the main frame: hidden until that load, it would stay invisible and count against its limit.
  */
-export function bindRecovery(win: ShellWindow, wc: PageContents, texts: RecoveryTexts, onGone: () => void): void {
+export function bindRecovery(
+  win: ShellWindow,
+  wc: PageContents,
+  texts: RecoveryTexts,
+  destroy: (reason: RecoveryDestroyReason) => void,
+): void {
+  const destroyFor = (reason: RecoveryDestroyReason): void => {
+    try {
+      destroy(reason);
+    } catch (e) {
+      log.error(`${AUX_TAG} ${reason} handling failed: ${String(e)}`);
+    }
+  };
   wc.on('unresponsive', () => {
     log.error(texts.unresponsive());
     try {
@@ -91,12 +108,9 @@ export function bindRecovery(win: ShellWindow, wc: PageContents, texts: Recovery
   );
   wc.on('render-process-gone', (_e: HostEvent, details: RenderGoneDetails) => {
     log.error(texts.gone(details?.reason));
-    try {
-      onGone();
-    } catch (e) {
-      log.error(`${AUX_TAG} render-process-gone handling failed: ${String(e)}`);
-    }
+    destroyFor('render-process-gone');
   });
+  onFirstLoadFailure(wc, () => destroyFor('first load fail'));
 }
 
 /**

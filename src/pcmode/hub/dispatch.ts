@@ -6,6 +6,7 @@ import type { ShellMessage } from '../interfaces';
 import { PC_MessageType } from '../messageTypes';
 import { HUB_TAG } from './hubTag';
 import type { HubHost } from './hubHost';
+import { isWebViewFrameKey } from '../winMgr/webViewKeys';
 import { isAbsentKey, shown } from './keys';
 import { notification } from './notification';
 import { changeUIDir, httpToSub, openFolder, pageLog, pageLogOpen, registerProtobuf, storeItem } from './pageServices';
@@ -58,6 +59,11 @@ function switchTable(hub: HubHost, m: ShellMessage): void {
   if (refusedTableKey(type, m[3])) return;
   if (isAbsentKey(m[4])) {
     log.warn(`${HUB_TAG} ${type} refused: no new table id (${shown(m[4])})`);
+    return;
+  }
+  if (isWebViewFrameKey(m[4])) {
+    // as a table's key it would take a web view's place in the frame
+    log.warn(`${HUB_TAG} ${type} refused: the new table id ${shown(m[4])} is a web view's key`);
     return;
   }
   hub.onSwtichTableId(m[0], m[1], m[2], m[3], ...m.slice(4));

@@ -6,6 +6,7 @@ import { auxiliaryManagers } from '../auxiliaryManagers';
 import { getScreenSize, screenInfo } from '../sizeConfig';
 import { TITLE_BAR_LOGO_FOLDER, getTitleBarLogo } from '../titleBarLogo';
 import type { ManagedWindow } from '../winMgr/windowTags';
+import { zOrderKeyOf } from '../winMgr/zOrder';
 import { configUpdateService } from '../../config/ConfigUpdateService';
 import { hotUpdateMgr } from '../../hotupdate/HotUpdateManager';
 import { i18n } from '../../language';
@@ -15,7 +16,7 @@ import { windowLayoutManager } from '../../utils/windowLayoutManager';
 import { HUB_TAG } from './hubTag';
 import type { HubHost } from './hubHost';
 import { ANCHOR_HANDCARD, DESK_RECORD, HALL_KEY, MATCH_DETAIL, hasPrefix } from './keys';
-import { auxWindowOf } from './tables';
+import { auxWindowOf, webViewOf } from './tables';
 
 export const FRAME_CLOSE = 'close';
 export const FRAME_MINIMIZE = 'minimize';
@@ -36,7 +37,7 @@ function live<W extends HostWindow>(win: W | null | undefined): W | undefined {
 /** The window a Frame notice concerns: hall or table, then auxiliary by prefix, then web-view. */
 function frameWindow(hub: HubHost, key: unknown): HostWindow | undefined {
   const mgr = hub.winMgr;
-  return live(mgr.winsMgr.get(key)) ?? live(auxWindowOf(key, FRAME_LOOKUP)) ?? live(mgr.webViewWinsMgr.get(key));
+  return live(mgr.winsMgr.get(key)) ?? live(auxWindowOf(key, FRAME_LOOKUP)) ?? live(webViewOf(mgr, key));
 }
 
 /** Whether the window lies on the display: the display that most overlaps it has the same work area. */
@@ -65,7 +66,9 @@ function layoutDisplayOf(hub: HubHost, key: unknown): void {
   for (const win of mgr.webViewWinsMgr.values()) {
     if (live(win) && checkIntersection(display, win)) windows.push(win);
   }
-  windowLayoutManager.layoutWindows(windows, display, getScreenSize(false), screenInfo.UseScreenType);
+  // The stacking record follows every raise, or hit tests in overlapping tiles would rank by the old order.
+  const raised = (win: ManagedWindow) => mgr.updateZOrder(zOrderKeyOf(win));
+  windowLayoutManager.layoutWindows(windows, display, getScreenSize(false), screenInfo.UseScreenType, raised);
 }
 
 /** One Frame operation on the window of the key; a key without a window does nothing. */

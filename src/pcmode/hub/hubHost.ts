@@ -21,6 +21,7 @@ export type HubWinMgr = Pick<
   | 'markFrameReady'
   | 'setFrameFocusEnabled'
   | 'setAnchorModeEnabled'
+  | 'updateZOrder'
 >;
 
 export interface HubHost {

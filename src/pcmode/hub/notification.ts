@@ -12,14 +12,15 @@ import {
 } from '../messageTypes';
 import { WindowMoveUtil } from '../../utils/WindowMoveUtil';
 import type { HubHost } from './hubHost';
-import { isNumberOrText, keyText } from './keys';
+import { isNumberOrText, keyText, shown } from './keys';
 import { relayNotification } from './router';
+import { webViewOf } from './tables';
 
 const FIRST_CHECK = -2;
 
 function dragWindow(hub: HubHost, key: unknown): HostWindow | undefined {
   const mgr = hub.winMgr;
-  const found = mgr.winsMgr.get(key) ?? mgr.webViewWinsMgr.get(key);
+  const found = mgr.winsMgr.get(key) ?? webViewOf(mgr, key);
   if (found) return found;
   const text = keyText(key);
   if (text === undefined) return undefined;
@@ -48,13 +49,13 @@ export function notification(hub: HubHost, m: ShellMessage): void {
   }
   switch (body) {
     case PC_SubWin_Notify.S_M_DragStart: {
-      log.info('[DragStart] : ' + String(first));
+      log.info('[DragStart] : ' + shown(first));
       const win = dragWindow(hub, first);
       if (win && !win.isDestroyed() && !win.isMaximized()) WindowMoveUtil.StartMoveWindow(win);
       return;
     }
     case PC_SubWin_Notify.S_M_DragEnd:
-      log.info('[DragEnd] :  ' + String(first));
+      log.info('[DragEnd] :  ' + shown(first));
       WindowMoveUtil.EndMoveWindow();
       return;
     case PC_SubWin_Notify.S_M_REQ_TABLE_COUNT:

@@ -3,6 +3,7 @@ import { log, type HostWindow } from '../../platform';
 import { auxiliaryManagers } from '../auxiliaryManagers';
 import type { ShellMessage } from '../interfaces';
 import { localStorage } from '../../utils/localStorage';
+import { webViewOfFrameKey } from '../winMgr/webViewKeys';
 import { HUB_TAG } from './hubTag';
 import type { HubHost } from './hubHost';
 import { ANCHOR_HANDCARD, DESK_RECORD, HALL_KEY, MATCH_DETAIL, isAbsentKey, isBroadcast, isHallKey, keyText, shown } from './keys';
@@ -103,6 +104,11 @@ export function auxWindowOf(key: unknown, order: readonly string[]): HostWindow 
     return auxiliaryManagers.handcard.getAnchorHandcardWin(key);
   }
   return undefined;
+}
+
+/** The web-view window a title bar's key names (its frame key), else the one of that game name. */
+export function webViewOf(mgr: Pick<HubHost['winMgr'], 'webViewWinsMgr'>, key: unknown): HostWindow | undefined {
+  return webViewOfFrameKey(mgr, key) ?? mgr.webViewWinsMgr.get(key);
 }
 
 const TITLE_LOOKUP = [DESK_RECORD, ANCHOR_HANDCARD, MATCH_DETAIL] as const;

@@ -10,6 +10,8 @@ import { keyText } from '../WindowKeyMap';
 import { WIN_TAG } from '../winLog';
 import { giveBackSerial } from './serial';
 import type { ManagedWindow } from './windowTags';
+import { stopCursorPoll } from './cursorPoll';
+import { webViewFrameKey } from './webViewKeys';
 
 /** The closed handler of hall and table windows: gives the serial back. */
 export function winCb2(mgr: PCWinMgr): void {
@@ -73,6 +75,20 @@ function destroyWithoutHandlers(win: ManagedWindow, closeDevTools: boolean): voi
   win.destroy();
 }
 
+/**
+ * The web views went without their close handling: what they left in the stacking record, the
+ * frame and the cursor poll goes too (a web view reopened under the same name is framed again at
+ * once), and the pages hear the count without them.
+ */
+function forgetWebViews(mgr: PCWinMgr, keys: string[]): void {
+  const selected = keyText(mgr.selectedFocusedTableId);
+  for (const key of keys) mgr.removeFromZOrder(webViewFrameKey(key));
+  if (keys.some((key) => webViewFrameKey(key) === selected)) quietly('clear selection', () => mgr.selectedFocusedWindow(undefined));
+  // macOS keeps the poll the hall started; elsewhere it runs for web views only.
+  if (host().os.platform !== 'darwin') stopCursorPoll(mgr);
+  mgr.broadcastTableOptimizeCount();
+}
+
 export function destoryWin(mgr: PCWinMgr, tableId: unknown = 0, closeOrphanHandcard = true): void {
   const win = mgr.winsMgr.get(tableId);
   if (!win) {
@@ -110,6 +126,7 @@ export function destoryAllTableWin(mgr: PCWinMgr, closeMainWin = false): void {
   for (const key of mgr.winsMgr.keys()) {
     if (key !== '0') mgr.destoryWin(key);
   }
+  const webViewKeys = mgr.webViewWinsMgr.keys();
   for (const win of mgr.webViewWinsMgr.values()) {
     if (win.timer !== undefined) clearTimeout(win.timer);
     win.timer = undefined;
@@ -118,6 +135,7 @@ export function destoryAllTableWin(mgr: PCWinMgr, closeMainWin = false): void {
     giveBackSerial(mgr);
   }
   mgr.webViewWinsMgr.clear();
+  if (webViewKeys.length > 0) forgetWebViews(mgr, webViewKeys);
   quietly('destoryAllMatchWin', () => auxiliaryManagers.match.destoryAllMatchWin());
   quietly('destoryAllDeskRecordWin', () => auxiliaryManagers.deskRecord.destoryAllDeskRecordWin());
   quietly('destoryAllAnchorHandcardWin', () => auxiliaryManagers.handcard.destoryAllAnchorHandcardWin());

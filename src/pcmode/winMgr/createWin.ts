@@ -14,9 +14,12 @@ import { TableWindow } from '../TableWindow';
 import { WIN_TAG } from '../winLog';
 import { restartCursorPoll } from './cursorPoll';
 import { placeWindow, storedWindowSize } from './placement';
+import { fitRecordMaximum } from './sizeMemory';
 import { bindRendererRecovery } from './recovery';
 import { giveBackSerial, takeSerial } from './serial';
 import type { ManagedWindow } from './windowTags';
+import { isWebViewFrameKey } from './webViewKeys';
+import { shown } from '../hub/keys';
 
 /** A window created on a display of another scale factor gets its size set again this long after. */
 export const SCALE_RECHECK_DELAY_MS = 15;
@@ -59,6 +62,11 @@ export async function createWin(
   gameName: unknown = '',
   pc_web_hot_update?: boolean,
 ): Promise<ManagedWindow | null> {
+  if (isWebViewFrameKey(tableId)) {
+    // The prefix is the web views' own: such a table would take a web view's place in the frame.
+    log.warn(`${WIN_TAG} [PcWinMgr] createWin refused for key ${shown(tableId)}: the prefix of web-view keys`);
+    return null;
+  }
   const existing = mgr.winsMgr.get(tableId);
   if (existing) return bringForward(mgr, existing, tableId, fromWinId);
   const progress: BuildProgress = { serialTaken: false };
@@ -108,6 +116,9 @@ async function buildWin(
   const index = tableId === 0 ? 0 : serial;
   const size = storedWindowSize(isHall, screenType, record);
   const display = mgr.getMainDisplay();
+  // Built with what its display holds: a maximum still fitted to another display (or the default
+  // at start) would cut a remembered size short.
+  if (landscape && !isHall) fitRecordMaximum(record, display.workArea);
   const bounds = placeWindow(index, size, display.workArea);
 
   const options: WindowOptions = {
@@ -155,11 +166,10 @@ async function buildWin(
   mgr.broadcastTableOptimizeCount();
 
   const gameWc = getGameWebContents(win) as PageContents;
-  gameWc.once('dom-ready', () => {
-    // The first broadcast went out before this page could hear it.
-    mgr.broadcastTableOptimizeCount();
-    if (useTitleBar) gameWc.insertCSS(SELECTION_FRAME_CSS).catch(noop);
-  });
+  // The first broadcast went out before this page could hear it.
+  gameWc.once('dom-ready', () => mgr.broadcastTableOptimizeCount());
+  // A style lives as long as its document: every load (a reload after a hang, the hall's retry) needs it again.
+  if (useTitleBar) gameWc.on('dom-ready', () => gameWc.insertCSS(SELECTION_FRAME_CSS).catch(noop));
 
   if (!CONFIG.enableDebug) log.info(`${WIN_TAG} [PcWinMgr]   no need open dev tools`);
   const query = (baseUrl: string) => mgr.getUrl(baseUrl, tableId, matchId, gameId, gameName, inGameUpdate);
@@ -189,7 +199,8 @@ async function buildWin(
     const decided = { width: bounds.width, height: bounds.height };
     setTimeout(() => mgr.delaySetWindowSize(win, decided), SCALE_RECHECK_DELAY_MS);
   }
-  if (landscape) mgr.delaySetTime(win);
+  // Fitted, not remembered: the window may have been clamped to its display.
+  if (landscape) mgr.delaySetTime(win, false);
 
   bindRendererRecovery(mgr, win, gameWc);
 

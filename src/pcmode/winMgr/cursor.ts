@@ -8,8 +8,9 @@ import { TITLE_BAR_H } from '../sizeConfig';
 import { WindowKeyMap, keyText } from '../WindowKeyMap';
 import { WIN_TAG } from '../winLog';
 import { ANCHOR_HANDCARD, HALL_KEY } from '../hub/keys';
-import { isLive, isPresent, titleBarOf } from './focusFrame';
+import { isLive, isPresent, isWebViewSelected, titleBarOf } from './focusFrame';
 import type { ManagedWindow } from './windowTags';
+import { webViewOfFrameKey, webViewsByFrameKey } from './webViewKeys';
 
 /** Where a synthetic move goes while the cursor is below the bar: a blank spot of the strip. */
 export const NEUTRAL_HOVER_POINT: Point = { x: 2, y: 15 };
@@ -97,7 +98,7 @@ export function getMouseInWinsMgrWin(mgr: PCWinMgr): string | undefined {
 /** The top-most title-bar web-view, hall or table window under the cursor. */
 export function getTopMouseHitWin(mgr: PCWinMgr): string | undefined {
   // Web-view windows without the shell's title bar never take part in the frame.
-  const webViews = mgr.webViewWinsMgr.entries().filter(([, win]) => titleBarOf(win) !== undefined);
+  const webViews = webViewsByFrameKey(mgr).filter(([, win]) => titleBarOf(win) !== undefined);
   return topmost(mgr, [...webViews, ...mgr.winsMgr.entries()]);
 }
 
@@ -106,7 +107,7 @@ export function getTopMouseHitWin(mgr: PCWinMgr): string | undefined {
 export function checkWebViewMouseFocus(mgr: PCWinMgr): void {
   if (!mgr.frameFocusEnabled) return;
   const top = mgr.getTopMouseHitWin();
-  if (top !== undefined && mgr.webViewWinsMgr.has(top)) {
+  if (webViewOfFrameKey(mgr, top) !== undefined) {
     mgr.selectedFocusedWindow(top);
     return;
   }
@@ -139,9 +140,8 @@ export function checkMousePosition(mgr: PCWinMgr): void {
   }
 
   mgr.checkWebViewMouseFocus();
-  const selected = mgr.selectedFocusedTableId;
   // the web-view test decided by the real stacking; a table's hover must not flip it back
-  if (isPresent(selected) && mgr.webViewWinsMgr.has(selected)) return;
+  if (isWebViewSelected(mgr)) return;
 
   const hovered = mgr.winsMgr.get(mgr.mouseHoverTableId);
   if (!hovered) return;
@@ -185,7 +185,7 @@ export function forwardTitleBarHover(mgr: PCWinMgr): void {
   if (host().os.platform !== 'darwin') return;
   const p = cursor();
   const top = mgr.getTopMouseHitWin();
-  const visited: Array<[string, AnyWindow & HoverTags]> = [...mgr.webViewWinsMgr.entries(), ...mgr.winsMgr.entries()];
+  const visited: Array<[string, AnyWindow & HoverTags]> = [...webViewsByFrameKey(mgr), ...mgr.winsMgr.entries()];
   for (const [key, win] of visited) {
     if (!isLive(win) || !titleBarOf(win)) continue;
     if (top !== undefined && key !== top) {

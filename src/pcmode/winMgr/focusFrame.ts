@@ -9,8 +9,9 @@ import type { PCWinMgr } from '../PCWinMgr';
 import { TableWindow } from '../TableWindow';
 import { keyText } from '../WindowKeyMap';
 import { WIN_TAG } from '../winLog';
-import { ANCHOR_HANDCARD, DESK_RECORD, HALL_KEY, MATCH_DETAIL } from '../hub/keys';
+import { ANCHOR_HANDCARD, DESK_RECORD, HALL_KEY, MATCH_DETAIL, shown } from '../hub/keys';
 import type { ManagedWindow } from './windowTags';
+import { webViewFrameKey, webViewOfFrameKey } from './webViewKeys';
 
 /** Delay of the re-checks after a leave notice. */
 export const FOCUS_RECHECK_MS = 100;
@@ -103,7 +104,7 @@ export function selectedFocusedWindow(mgr: PCWinMgr, key: unknown = undefined, f
     }
     for (const [key, win] of mgr.webViewWinsMgr.entries()) {
       quietly('web-view focus', () => {
-        const show = key === selected;
+        const show = webViewFrameKey(key) === selected;
         log.info(`${WIN_TAG} [WebViewFocus] key:${key} show:${show}`);
         const bar = titleBarOf(win);
         if (!bar) return;
@@ -130,15 +131,19 @@ export function selectSubToolWin(mgr: PCWinMgr, fullKey: unknown): void {
 }
 
 export function clearWebViewFocusSelected(mgr: PCWinMgr): void {
-  const selected = mgr.selectedFocusedTableId;
-  if (isPresent(selected) && mgr.webViewWinsMgr.has(selected)) mgr.selectedFocusedWindow(undefined);
+  if (isWebViewSelected(mgr)) mgr.selectedFocusedWindow(undefined);
+}
+
+/** Whether the frame is on a web-view window. */
+export function isWebViewSelected(mgr: PCWinMgr): boolean {
+  return webViewOfFrameKey(mgr, mgr.selectedFocusedTableId) !== undefined;
 }
 
 // ---- cursor notices -----------------------------------------------------------------------
 
 export function checkFocusedWindow(mgr: PCWinMgr, key: unknown): void {
   if (!mgr.frameFocusEnabled) return;
-  log.info(`${WIN_TAG} [PcWinMgr]  checkFocusedWindow:  ${key}`);
+  log.info(`${WIN_TAG} [PcWinMgr]  checkFocusedWindow:  ${shown(key)}`);
   const text = keyText(key);
   // Behind another window the hall still reports enters; selecting it would clear the front frame.
   if (text === HALL_KEY) return;
@@ -186,7 +191,7 @@ function onLeave(mgr: PCWinMgr): void {
 
   const selected = mgr.selectedFocusedTableId;
   // Web-view selections follow the poll only; a leave here would make the frame flicker.
-  if (isPresent(selected) && mgr.webViewWinsMgr.has(selected)) return;
+  if (isWebViewSelected(mgr)) return;
 
   // Crossing between a window's bar and its game area sends leave and enter in no fixed order.
   if (isPresent(selected) && holdsCursor(mgr, mgr.winsMgr.get(selected))) {
@@ -227,10 +232,9 @@ function startHoverRecheck(mgr: PCWinMgr, form: 'subTool' | 'table'): void {
         if (!holdsCursor(mgr, subToolWindow(mgr._subToolSelected))) mgr.selectSubToolWin(undefined);
         return;
       }
-      const selected = mgr.selectedFocusedTableId;
       // the poll picked a web-view meanwhile; like a leave, the re-check leaves it alone
-      if (isPresent(selected) && mgr.webViewWinsMgr.has(selected)) return;
-      if (holdsCursor(mgr, mgr.winsMgr.get(selected))) return;
+      if (isWebViewSelected(mgr)) return;
+      if (holdsCursor(mgr, mgr.winsMgr.get(mgr.selectedFocusedTableId))) return;
       const top = mgr.getMouseInWinsMgrWin();
       mgr.mouseHoverTableId = top;
       mgr.selectedFocusedWindow(top);

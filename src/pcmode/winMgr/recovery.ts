@@ -9,6 +9,8 @@ import type { PCWinMgr } from '../PCWinMgr';
 import { getGameWebContents } from '../subWindow';
 import { WIN_TAG } from '../winLog';
 import type { ManagedWindow } from './windowTags';
+import { onFirstLoadFailure } from './firstLoad';
+import { shown } from '../hub/keys';
 
 /** A hung page is reloaded this long after it stopped responding. */
 export const HUNG_RELOAD_DELAY_MS = 1000;
@@ -57,9 +59,17 @@ export function onResponsive(win: ManagedWindow): void {
   log.info(`Renderer process responsive again tid=${win.pc_tableId}`);
 }
 
-export function onLoadFailed(win: ManagedWindow, errorCode: number, errorDescription: string, url: string): void {
+export function onLoadFailed(
+  win: ManagedWindow,
+  errorCode: number,
+  errorDescription: string,
+  url: string,
+  isMainFrame = true,
+): void {
   log.error(`${WIN_TAG} [PcWinMgr] Failed to load URL: ${url}, error: ${errorCode} - ${errorDescription}`);
-  if (!isHall(win) || !(errorCode >= NET_ERROR_MIN && errorCode <= NET_ERROR_MAX)) return;
+  // A frame inside the hall page is the page's own business: reloading the hall for it would drop
+  // the hall's server connection, and go on every few seconds while the frame's server is away.
+  if (!isMainFrame || !isHall(win) || !(errorCode >= NET_ERROR_MIN && errorCode <= NET_ERROR_MAX)) return;
   reloadLater(win, HALL_RETRY_DELAY_MS, () =>
     log.warn(`${WIN_TAG} [PcWinMgr] Retrying to load URL for main window`),
   );
@@ -95,13 +105,34 @@ export function onRenderGone(mgr: PCWinMgr, win: ManagedWindow, details: RenderG
   });
 }
 
+/**
+ * A table window whose page never loaded has nothing to show: it goes as a failed creation is
+ * undone (entry, serial, count broadcast), so it neither stays invisible nor keeps the hall open.
+ */
+export function onTableFirstLoadFailed(mgr: PCWinMgr, win: ManagedWindow, code: number, description: string): void {
+  const key = win.pc_tableId;
+  if (mgr.winsMgr.get(key) !== win) return;
+  log.warn(`${WIN_TAG} [PcWinMgr] first load of table ${shown(key)} failed (${code} ${description}), its window goes`);
+  mgr.destoryWin(key);
+}
+
 /** Binds the four handlers to the window's game page contents for the window's whole life. */
 export function bindRendererRecovery(mgr: PCWinMgr, win: ManagedWindow, wc: PageContents): void {
   wc.on('unresponsive', () => onUnresponsive(win));
   wc.on('responsive', () => onResponsive(win));
-  wc.on('did-fail-load', (_e: HostEvent, code: number, description: string, url: string) =>
-    onLoadFailed(win, code, description, url),
+  wc.on('did-fail-load', (_e: HostEvent, code: number, description: string, url: string, isMainFrame: boolean) =>
+    onLoadFailed(win, code, description, url, isMainFrame),
   );
+  // The hall is retried instead (network failures) or was checked before it opened.
+  if (!isHall(win)) {
+    onFirstLoadFailure(wc, (code, description) => {
+      try {
+        onTableFirstLoadFailed(mgr, win, code, description);
+      } catch (e) {
+        log.error(`${WIN_TAG} [PcWinMgr] first-load failure handling failed:`, e);
+      }
+    });
+  }
   wc.on('render-process-gone', (_e: HostEvent, details: RenderGoneDetails) => {
     try {
       onRenderGone(mgr, win, details);

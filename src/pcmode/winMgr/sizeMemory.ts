@@ -2,10 +2,11 @@
 // display holds, puts stretched landscape windows back on Windows, and picks a window's display.
 import { host, log, type Display, type Rectangle, type Size } from '../../platform';
 import type { PCWinMgr } from '../PCWinMgr';
-import { screenInfo, ScreenType } from '../sizeConfig';
+import { screenInfo, ScreenType, type SizeConfig } from '../sizeConfig';
 import { localStorage } from '../../utils/localStorage';
 import { WIN_TAG } from '../winLog';
 import type { ManagedWindow } from './windowTags';
+import { webViewOfFrameKey } from './webViewKeys';
 
 /** Debounce of the size fit after the user's last resize notice. */
 export const SIZE_FIT_DELAY_MS = 20;
@@ -25,20 +26,42 @@ function isHallKey(key: unknown): boolean {
   return String(key) === '0';
 }
 
-export function delaySetTime(mgr: PCWinMgr, win: ManagedWindow | undefined): void {
+/**
+ * The largest size of the record's shape that the work area holds becomes the record's maximum.
+ * Gives that maximum and whether the record changed; nothing when the area gives no usable size.
+ */
+export function fitRecordMaximum(record: SizeConfig, work: Size): (Size & { ratio: number; refitted: boolean }) | undefined {
+  const ratio = Math.min(work.width / record.width, work.height / record.height);
+  if (!Number.isFinite(ratio) || ratio <= 0) return undefined;
+  const width = Math.floor(record.width * ratio);
+  const height = Math.floor(record.height * ratio);
+  const refitted = ratio !== record.maxRatio;
+  if (refitted) {
+    record.maxWidth = width;
+    record.maxHeight = height;
+    record.maxRatio = ratio;
+  }
+  return { width, height, ratio, refitted };
+}
+
+/**
+ * Restarts the window's fit timer. `remember` false fits without storing the size: a size the shell
+ * gave the window (a new window, clamped to a smaller display) is not one the user chose.
+ */
+export function delaySetTime(mgr: PCWinMgr, win: ManagedWindow | undefined, remember = true): void {
   if (!win || win.isDestroyed()) return;
   if (win.timer !== undefined) clearTimeout(win.timer);
   win.timer = setTimeout(() => {
     win.timer = undefined;
     try {
-      mgr.fitSize(win);
+      mgr.fitSize(win, remember);
     } catch (e) {
       log.error(`${WIN_TAG} [PcWinMgr] fitSize failed:`, e);
     }
   }, SIZE_FIT_DELAY_MS);
 }
 
-export function fitSize(mgr: PCWinMgr, win: ManagedWindow | undefined): void {
+export function fitSize(mgr: PCWinMgr, win: ManagedWindow | undefined, remember = true): void {
   if (!win || win.isDestroyed()) return;
   const [w, h] = win.getSize();
   if (win.isWebView === true) {
@@ -53,19 +76,11 @@ export function fitSize(mgr: PCWinMgr, win: ManagedWindow | undefined): void {
     let maxRatio = record.maxRatio;
     if (!isHallKey(win.pc_tableId)) {
       try {
-        const work = mgr.getMainDisplay(win.pc_tableId).workArea;
-        const ratio = Math.min(work.width / record.width, work.height / record.height);
-        const maxW = Math.floor(record.width * ratio);
-        const maxH = Math.floor(record.height * ratio);
+        const max = fitRecordMaximum(record, mgr.getMainDisplay(win.pc_tableId).workArea);
+        if (!max) throw new Error('no usable display');
         const [ownMaxW, ownMaxH] = win.getMaximumSize();
-        if (!Number.isFinite(ratio)) throw new Error('no usable display');
-        if (ratio !== record.maxRatio) {
-          record.maxWidth = maxW;
-          record.maxHeight = maxH;
-          record.maxRatio = ratio;
-        }
-        if (ownMaxW < maxW || ownMaxH < maxH) win.setMaximumSize(maxW, maxH);
-        maxRatio = ratio;
+        if (ownMaxW < max.width || ownMaxH < max.height) win.setMaximumSize(max.width, max.height);
+        maxRatio = max.ratio;
       } catch (e) {
         log.warn(`${WIN_TAG} [PcWinMgr] fitSize: maximum left as it was:`, e);
       }
@@ -75,7 +90,7 @@ export function fitSize(mgr: PCWinMgr, win: ManagedWindow | undefined): void {
     if (r > maxRatio) r = maxRatio;
     win.oldSize = { width: Math.floor(record.width * r), height: Math.floor(record.height * r) };
   }
-  localStorage.setItem(sizeKey(isHallKey(win.pc_tableId)), `${w}=${h}`);
+  if (remember) localStorage.setItem(sizeKey(isHallKey(win.pc_tableId)), `${w}=${h}`);
 }
 
 export function delaySetWindowSize(win: ManagedWindow | undefined, size: Size): void {
@@ -142,7 +157,7 @@ export function getMainDisplay(mgr: PCWinMgr, tableId: unknown = '0'): Display {
   const screen = host().desktop.screen;
   const primary = (): Display => screen.getPrimaryDisplay();
   if (screen.getAllDisplays().length <= 1 || mgr.winsMgr.size === 0) return primary();
-  const win = mgr.winsMgr.get(tableId) ?? mgr.webViewWinsMgr.get(tableId);
+  const win = mgr.winsMgr.get(tableId) ?? webViewOfFrameKey(mgr, tableId) ?? mgr.webViewWinsMgr.get(tableId);
   if (!win) return primary();
   try {
     return screen.getDisplayMatching(win.getBounds()) ?? primary();

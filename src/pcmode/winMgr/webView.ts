@@ -18,6 +18,7 @@ import { placeWindow } from './placement';
 import { giveBackSerial, takeSerial } from './serial';
 import { WEBVIEW_SIZE_KEY } from './sizeMemory';
 import type { ManagedWindow } from './windowTags';
+import { webViewFrameKey } from './webViewKeys';
 
 /** Read when the orientation's own key is empty; never written. */
 export const WEBVIEW_LEGACY_SIZE_KEY = 'win_size_webview';
@@ -168,6 +169,7 @@ function build(
   useTitleBar: boolean,
 ): WebViewWindow | undefined {
   const index = takeSerial(mgr);
+  const frameKey = webViewFrameKey(key);
   let win: WebViewWindow | undefined;
   try {
     const bounds = placeWindow(index, size, mgr.getMainDisplay().workArea);
@@ -185,7 +187,8 @@ function build(
     };
     if (useTitleBar) {
       const barText = typeof gameName === 'string' && !gameName.startsWith('http') ? gameName : '';
-      win = createSubWindow(options, key, barText).win as WebViewWindow;
+      // The bar speaks with the window's frame key, never with a key a table could hold.
+      win = createSubWindow({ ...options, title: barText || key }, frameKey, barText).win as WebViewWindow;
     } else {
       win = new HostWindow(options) as WebViewWindow;
     }
@@ -203,14 +206,18 @@ function build(
     log.info(`${WIN_TAG} [PcWebViewWin]   no need open dev tools`);
 
     built.on('will-resize', () => mgr.delaySetTime(built));
-    built.on('focus', () => mgr.updateZOrder(key));
-    mgr.updateZOrder(key);
+    built.on('focus', () => mgr.updateZOrder(frameKey));
+    mgr.updateZOrder(frameKey);
     built.on('closed', () => mgr.webViewWinClosedCb(built, key));
     built.on('close', () => mgr.winCb1(built, url));
     gameWc.on('page-title-updated', (_event: HostEvent, title: string) => {
       if (built instanceof TableWindow) built.syncTitleBarTitle(title);
     });
     gameWc.on('will-navigate', (event: HostEvent, newUrl: string) => onWillNavigate(built, event, newUrl));
+    gameWc.setWindowOpenHandler(({ url: popupUrl }) => {
+      onPopup(mgr, popupUrl);
+      return { action: 'deny' };
+    });
 
     mgr.checkWebViewMouseFocus();
     return built;
@@ -247,6 +254,19 @@ function onWillNavigate(win: WebViewWindow, event: HostEvent, newUrl: string): v
   }
 }
 
+/**
+ * A window the site asks for (window.open, a link with a target) never opens inside the shell: a web
+ * address goes to the system browser, anything else could reach local files or other handlers.
+ */
+function onPopup(mgr: PCWinMgr, url: string): void {
+  if (!isWebAddress(String(url))) {
+    log.warn(`${WIN_TAG} [PcWebViewWin] pop-up refused, not an http or https address: ${JSON.stringify(String(url))}`);
+    return;
+  }
+  log.info(`${WIN_TAG} [PcWebViewWin] pop-up goes to the system browser: ${JSON.stringify(url)}`);
+  mgr.openURL(url);
+}
+
 /** The close request: the hall hears of it, then the window goes. Never refused. */
 export function winCb1(mgr: PCWinMgr, win: WebViewWindow, url: string): void {
   if (win.isWebView === true) {
@@ -272,9 +292,10 @@ export function webViewWinClosedCb(mgr: PCWinMgr, win: WebViewWindow, winKey: st
 export function onWebViewWinClosed(mgr: PCWinMgr, win: WebViewWindow): void {
   const key = win.__webviewKey;
   if (key !== undefined && key !== '') {
-    mgr.removeFromZOrder(key);
+    const frameKey = webViewFrameKey(key);
+    mgr.removeFromZOrder(frameKey);
     // so that a window reopened under the same name can be selected again
-    if (keyText(mgr.selectedFocusedTableId) === key) mgr.selectedFocusedWindow(undefined);
+    if (keyText(mgr.selectedFocusedTableId) === frameKey) mgr.selectedFocusedWindow(undefined);
   }
   if (host().os.platform !== 'darwin' && mgr.webViewWinsMgr.size === 0 && mgr.intervalIdMouse !== undefined) {
     stopCursorPoll(mgr);

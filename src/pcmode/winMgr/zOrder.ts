@@ -3,6 +3,14 @@ import { log } from '../../platform';
 import type { PCWinMgr } from '../PCWinMgr';
 import { keyText } from '../WindowKeyMap';
 import { WIN_TAG } from '../winLog';
+import { webViewFrameKey } from './webViewKeys';
+import type { ManagedWindow } from './windowTags';
+
+/** The stacking record's key of a hall, table or web-view window. */
+export function zOrderKeyOf(win: ManagedWindow & { __webviewKey?: string }): string | undefined {
+  if (win.isWebView === true && typeof win.__webviewKey === 'string') return webViewFrameKey(win.__webviewKey);
+  return keyText(win.pc_tableId);
+}
 
 export function updateZOrder(mgr: PCWinMgr, key: unknown): void {
   const k = keyText(key);

@@ -9,8 +9,10 @@ import type {
   MouseInputEvent,
   RenderGoneDetails,
   WebPreferences,
+  WindowOpenHandler,
 } from '../types';
 import { currentHost } from '../hostRef';
+import { log } from '../logger';
 
 export type ContentsEvents = {
   'dom-ready': (event: HostEvent) => void;
@@ -67,6 +69,7 @@ export class PageContents extends TypedEmitter<ContentsEvents> {
   private viewport = { width: 0, height: 0, visible: false };
   private pendingLoad: { resolve: () => void; reject: (e: Error) => void } | undefined;
   private devToolsOpen = false;
+  private windowOpenHandler: WindowOpenHandler | undefined;
 
   constructor(
     readonly webPreferences: WebPreferences,
@@ -124,6 +127,16 @@ export class PageContents extends TypedEmitter<ContentsEvents> {
         if (!event.defaultPrevented) this.currentUrl = url;
         return !event.defaultPrevented;
       },
+      windowOpen: (details) => {
+        // Without a handler the request is simply refused: the engine opens no window either way.
+        const handler = this.windowOpenHandler;
+        if (!alive() || !handler) return;
+        try {
+          handler({ ...details });
+        } catch (e) {
+          log.error('[desktop] window-open handler failed:', e);
+        }
+      },
       titleUpdated: (title) => {
         if (!alive()) return;
         this.title = title;
@@ -163,6 +176,14 @@ export class PageContents extends TypedEmitter<ContentsEvents> {
       this.settleLoad(e as Error);
     }
     return promise;
+  }
+
+  /**
+   * Hears the windows the page asks for (address, target name, features, disposition); the handler
+   * decides what becomes of the address. No page ever gets a window of its own. Null removes it.
+   */
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void {
+    this.windowOpenHandler = handler ?? undefined;
   }
 
   loadURL(url: string): Promise<void> {

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import * as vm from 'node:vm';
-import type { MouseInputEvent } from '../types';
+import type { MouseInputEvent, WindowOpenDetails } from '../types';
 import { clonePageValues } from './pageValues';
 import type { EnginePage, PageCreateOptions, PageEngine, PageSink } from './types';
 
@@ -246,6 +246,12 @@ export class ScriptedPage implements EnginePage {
     if (!this.sink.willNavigate(url)) return false;
     this.load(url);
     return true;
+  }
+
+  /** The page asks for a window of its own (window.open, a link with a target); none opens. */
+  openWindow(url: string, details: Partial<Omit<WindowOpenDetails, 'url'>> = {}): void {
+    if (!this.isAlive()) return;
+    this.sink.windowOpen({ url, frameName: '_blank', features: '', disposition: 'foreground-tab', ...details });
   }
 
   /** A message on a page channel that does not go through the bridge (a hostile page). */

@@ -1,4 +1,4 @@
-import type { FrameInfo, MouseInputEvent, RenderGoneDetails, WebPreferences } from '../types';
+import type { FrameInfo, MouseInputEvent, RenderGoneDetails, WebPreferences, WindowOpenDetails } from '../types';
 
 /**
  * What a page engine reports about one page. The desktop model turns these into the notices of the
@@ -15,6 +15,8 @@ export interface PageSink {
   renderProcessGone(details: RenderGoneDetails): void;
   /** A navigation the page started itself; returns false when the shell cancelled it. */
   willNavigate(url: string): boolean;
+  /** The page asked for a window of its own. The engine never opens it; the contents hears of it. */
+  windowOpen(details: WindowOpenDetails): void;
   titleUpdated(title: string): void;
   /** A message the page's bridge sent on a page channel. */
   message(channel: string, args: unknown[], frame: FrameInfo): void;

@@ -10,9 +10,12 @@ import type { HotUpdateGame } from '../../../src/hotupdate/HotUpdateGame';
 import { FileUtil } from '../../../src/utils/FileUtil';
 import { i18n } from '../../../src/language';
 import type { HostWindow } from '../../../src/platform';
+import type { ManagedWindow } from '../../../src/pcmode/PCWinMgr';
+import { TableWindow } from '../../../src/pcmode/TableWindow';
+import { WindowMoveUtil } from '../../../src/utils/WindowMoveUtil';
 import { syncTitleBarLogoAll } from '../../../src/pcmode/hub/frameOps';
 import { pcWinMessage } from '../../../src/pcmode/PcWinMessage';
-import { ScreenType, subSizePortrait } from '../../../src/pcmode/sizeConfig';
+import { ScreenType, initSizeConfig, subSizePortrait } from '../../../src/pcmode/sizeConfig';
 import { localStorage, LOCAL_STORAGE_FILE } from '../../../src/utils/localStorage';
 import { windowLayoutManager } from '../../../src/utils/windowLayoutManager';
 import { tempDir } from '../../support/tempDirs';
@@ -128,6 +131,54 @@ describe('Frame operations', () => {
     assert.equal(layout.mock.calls[0].arguments[2], subSizePortrait, 'the shared record itself');
     assert.equal(pcWinMessage.checkIntersection(undefined, t1), false);
     assert.equal(pcWinMessage.checkIntersection(second, undefined), false);
+  });
+});
+
+describe('windows of one name: a table and a web view', () => {
+  it('the web view\'s title bar drags, minimises and closes the web view, never the table', async () => {
+    fx = setUp(ScreenType.Landscape);
+    await open(fx.mgr);
+    const table = await open(fx.mgr, '5', 0, 1);
+    const site = fx.mgr.createWebView('https://s.invalid/', false, true, '5')!;
+    await settle(20);
+    const bar = titlePageOf(site);
+    const barKey = new URL((site as TableWindow).titleView!.webContents.getURL()).searchParams.get('tableId')!;
+    site.setBounds({ x: 600, y: 300, width: 1024, height: 720 });
+    table.setBounds({ x: 0, y: 0, width: 1024, height: 717 });
+    await say(bar, 'Notification', '0', barKey, 'S_M_DragStart', barKey);
+    testHost.host.desktop.screen.setCursorScreenPoint({ x: 50, y: 50 });
+    WindowMoveUtil.MoveWindow();
+    WindowMoveUtil.EndMoveWindow();
+    assert.deepEqual(table.getPosition(), [0, 0], 'the table does not follow the web view\'s bar');
+    await say(bar, ...frame(barKey, 'minimize'));
+    assert.equal(site.isMinimized(), true);
+    assert.equal(table.isMinimized(), false);
+    site.restore();
+    await say(bar, ...frame(barKey, 'close'));
+    assert.equal(site.isDestroyed(), true);
+    assert.equal(table.isDestroyed(), false);
+    assert.deepEqual(fromMain(pageOf(fx.mgr.winsMgr.get(0)!), 'Close_Table_ToMain'), [], 'no leave was asked for the table');
+  });
+});
+
+describe('tiling and the stacking record', () => {
+  it('"windowLayout" raises the tiles and the stacking record follows, so the hit tests find the window on top', async () => {
+    fx = setUp(ScreenType.Landscape);
+    initSizeConfig();
+    await open(fx.mgr);
+    const tables: HostWindow[] = [];
+    for (let i = 1; i <= 8; i++) tables.push(await open(fx.mgr, `T${i}`, 0, 1));
+    // the first table was raised last before the layout
+    tables[0].focus();
+    await say(pageOf(tables[0]), ...frame('T1', 'windowLayout'));
+    const stacking = testHost.host.desktop.getStackingOrder();
+    // eight 512 px tiles overlap on 1920 px: strips where two tables lie under the cursor
+    for (const point of [{ x: 490, y: 300 }, { x: 960, y: 400 }, { x: 1420, y: 530 }]) {
+      testHost.host.desktop.screen.setCursorScreenPoint(point);
+      const under = stacking.filter((w) => tables.includes(w) && fx.mgr.isMouseInWindow(w));
+      assert.ok(under.length >= 2, `two tables at ${point.x},${point.y}`);
+      assert.equal(fx.mgr.getMouseInWinsMgrWin(), String((under[0] as ManagedWindow).pc_tableId), `the top one at ${point.x},${point.y}`);
+    }
   });
 });
 

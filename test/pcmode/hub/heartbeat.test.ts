@@ -3,6 +3,7 @@ import '../../support/host';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import * as assert from 'node:assert/strict';
 import { auxiliaryManagers } from '../../../src/pcmode/auxiliaryManagers';
+import { webViewFrameKey } from '../../../src/pcmode/winMgr/webViewKeys';
 import { ScreenType } from '../../../src/pcmode/sizeConfig';
 import { fromMain, open, pageOf, say, setUp, tearDown, titleBarWindow, titlePageOf, type HubFixture } from './hubFixture';
 
@@ -247,6 +248,18 @@ describe('table-id switch', () => {
       assert.deepEqual(fx.aux, destroyOld(true), 'only the destroy cleans up: no switch, no sweep that keeps a key');
     });
   }
+
+  it('a switch onto a web view\'s own key is refused: nothing moves, nothing is relayed', async () => {
+    const hall = await open(fx.mgr);
+    const table = await open(fx.mgr, 'T1', 0, 0);
+    fx.aux.length = 0;
+    await say(pageOf(table), 'SwichTableid', 0, 'T1', 'T1', webViewFrameKey('5'));
+    assert.deepEqual(fx.mgr.winsMgr.keys(), ['0', 'T1']);
+    assert.equal(table.pc_tableId, 'T1');
+    assert.deepEqual(fx.aux, []);
+    assert.deepEqual(fromMain(pageOf(hall), 'SwichTableid'), []);
+    assert.ok(warnings().includes(`[hub] SwichTableid refused: the new table id ${JSON.stringify(webViewFrameKey('5'))} is a web view's key`));
+  });
 
   it('no window moves when the ids are equal or the old id names no window; the notice and the managers still go', async () => {
     const hall = await open(fx.mgr);

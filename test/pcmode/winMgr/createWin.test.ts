@@ -5,6 +5,7 @@ import { HostWindow, log, type DisplaySpec, type Rectangle } from '../../../src/
 import { devSwitches } from '../../../src/pcmode/devSwitches';
 import { ScreenType, screenInfo, subSize, subSizePortrait } from '../../../src/pcmode/sizeConfig';
 import { TableWindow } from '../../../src/pcmode/TableWindow';
+import { getGameWebContents } from '../../../src/pcmode/subWindow';
 import { SELECTION_FRAME_CSS } from '../../../src/pcmode/winMgr/createWin';
 import { localStorage } from '../../../src/utils/localStorage';
 import { open, pageOf, setUp, tearDown } from './winMgrFixture';
@@ -68,8 +69,8 @@ describe('placement', () => {
 
   const oversized: Array<{ screenType: ScreenType; key: string; bounds: Rectangle }> = [
     { screenType: ScreenType.Portrait, key: '1win_size_1', bounds: rect(0, 0, 1920, 1040) },
-    // the record's maximum applies as well in landscape
-    { screenType: ScreenType.Landscape, key: '0win_size_1', bounds: rect(0, 0, 1024, 717) },
+    // the record's maximum, fitted to the display, applies as well in landscape
+    { screenType: ScreenType.Landscape, key: '0win_size_1', bounds: rect(0, 0, 1485, 1040) },
   ];
   for (const c of oversized) {
     it(`a stored table size larger than the work area (${ScreenType[c.screenType]}): the work area's origin and size`, async () => {
@@ -172,6 +173,28 @@ describe('window kinds', () => {
     assert.equal(table.isMenuBarVisible(), false);
     assert.ok(pageOf(table).styles.includes(SELECTION_FRAME_CSS));
     assert.equal(table.isVisible(), true, 'shown once the game page has loaded');
+  });
+
+  it('landscape: the frame style is in place after every load of the game page, reloads included', async () => {
+    const { mgr } = setUp({ screenType: ScreenType.Landscape });
+    await open(mgr);
+    const table = await open(mgr, '5', 0, 1, 0, 'g');
+    const page = pageOf(table);
+    getGameWebContents(table)!.reload();
+    await settle(20);
+    assert.equal(page.loads.length, 2);
+    assert.equal(page.styles.filter((css) => css === SELECTION_FRAME_CSS).length, 2, 'added again to the new document');
+  });
+
+  it('landscape: a table id and game name holding half a character open a title-bar window', async () => {
+    const { mgr } = setUp({ screenType: ScreenType.Landscape });
+    await open(mgr);
+    const table = (await open(mgr, 'T\uDC00', 0, 1, 0, 'Omaha\uD800')) as TableWindow;
+    assert.equal(mgr.winsMgr.get('T\uDC00'), table);
+    assert.ok(table.titleView, 'with its title bar');
+    const query = new URL(table.titleView.webContents.getURL()).searchParams;
+    assert.deepEqual([query.get('tableId'), decodeURIComponent(query.get('title')!)], ['T\uFFFD', 'Omaha\uFFFD']);
+    assert.equal(testHost.host.desktop.getAllWindows().length, 2);
   });
 
   it('landscape with the title bar switched off: a frameless plain window, the warning, no style', async () => {

@@ -15,6 +15,7 @@ import {
   setUpLandscape,
   table,
   webView,
+  wv,
 } from './focusFixture';
 import { tearDown } from './winMgrFixture';
 
@@ -133,7 +134,7 @@ describe('hit tests', () => {
     await webView(mgr, 'site', { x: 200, y: 100 });
     await webView(mgr, 'plain', { x: 1200, y: 100 }, false);
     cursorAt(300, 200);
-    assert.equal(mgr.getTopMouseHitWin(), 'site');
+    assert.equal(mgr.getTopMouseHitWin(), wv('site'));
     mgr.updateZOrder('T1');
     assert.equal(mgr.getTopMouseHitWin(), 'T1');
     cursorAt(1300, 200);
@@ -153,9 +154,9 @@ describe('the poll tick', () => {
     mgr.checkFocusedWindow('T1');
     assert.equal(mgr.mouseHoverTableId, 'T1');
     mgr.checkMousePosition();
-    assert.equal(mgr.selectedFocusedTableId, 'site');
+    assert.equal(mgr.selectedFocusedTableId, wv('site'));
     mgr.checkMousePosition();
-    assert.equal(mgr.selectedFocusedTableId, 'site');
+    assert.equal(mgr.selectedFocusedTableId, wv('site'));
     // the cursor on the uncovered part of T1: the web-view goes and the hovered table comes back
     cursorAt(50, 50);
     mgr.checkMousePosition();
@@ -216,7 +217,7 @@ describe('the poll tick', () => {
     mock.timers.tick(CURSOR_POLL_MS - 1);
     assert.equal(fx.mgr.selectedFocusedTableId, undefined);
     mock.timers.tick(1);
-    assert.equal(fx.mgr.selectedFocusedTableId, 'site');
+    assert.equal(fx.mgr.selectedFocusedTableId, wv('site'));
     cursorAt(3700, 100);
     mock.timers.tick(CURSOR_POLL_MS);
     assert.equal(fx.mgr.selectedFocusedTableId, undefined);
@@ -231,7 +232,7 @@ describe('the poll tick', () => {
     assert.equal(mgr.selectedFocusedTableId, undefined);
     mgr.setFrameFocusEnabled(true);
     mgr.checkWebViewMouseFocus();
-    assert.equal(mgr.selectedFocusedTableId, 'site');
+    assert.equal(mgr.selectedFocusedTableId, wv('site'));
   });
 });
 

@@ -7,6 +7,7 @@ import type { ManagedWindow, PCWinMgr, WindowTags } from '../../../src/pcmode/PC
 import { ScreenType } from '../../../src/pcmode/sizeConfig';
 import { createSubWindow } from '../../../src/pcmode/subWindow';
 import { TableWindow } from '../../../src/pcmode/TableWindow';
+import { webViewFrameKey } from '../../../src/pcmode/winMgr/webViewKeys';
 import { open, setUp, type Fixture } from './winMgrFixture';
 
 export const BIG_DISPLAY: DisplaySpec[] = [{ bounds: { x: 0, y: 0, width: 3840, height: 2160 } }];
@@ -77,14 +78,22 @@ export async function matchDetail(key: string, box: Box): Promise<TaggedTitleBar
   return win;
 }
 
-/** A web-view window registered as the web-view manager does: in its map and at the head of `zOrder`. */
+/**
+ * A web-view window registered as the web-view manager does: in its map under its name, tagged, and
+ * at the head of `zOrder` under its frame key (`wv`), which its title bar also speaks with.
+ */
 export async function webView(mgr: PCWinMgr, key: string, box: Box, titleBar = true): Promise<ManagedWindow> {
-  const win = titleBar ? await titleBarWin(key, box) : new HostWindow({ show: true });
+  const win = (titleBar ? await titleBarWin(wv(key), box) : new HostWindow({ show: true })) as ManagedWindow & { __webviewKey?: string };
   if (!titleBar) place(win, box);
-  mgr.webViewWinsMgr.set(key, win as ManagedWindow);
-  mgr.updateZOrder(key);
-  return win as ManagedWindow;
+  win.isWebView = true;
+  win.__webviewKey = key;
+  mgr.webViewWinsMgr.set(key, win);
+  mgr.updateZOrder(wv(key));
+  return win;
 }
+
+/** The frame key of the web view of that name. */
+export const wv = webViewFrameKey;
 
 /** The focus notices sent through the hub, as [destination, focused, colour flag]. */
 export function focusNotices(sent: unknown[][]): unknown[][] {

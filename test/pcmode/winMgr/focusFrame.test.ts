@@ -20,6 +20,7 @@ import {
   setUpLandscape,
   table,
   webView,
+  wv,
 } from './focusFixture';
 import { tearDown } from './winMgrFixture';
 
@@ -52,6 +53,14 @@ async function twoTables(platform: 'win32' | 'darwin' = 'win32') {
 }
 
 describe('enter notices and the selection broadcast', () => {
+  it('the notice line quotes a key from a page, so it cannot forge a line of its own; numbers stay as they are', async () => {
+    const { mgr } = await twoTables();
+    mgr.checkFocusedWindow('T9\n[win] forged');
+    mgr.checkFocusedWindow(-1);
+    const lines = texts().filter((t) => t.includes('checkFocusedWindow:  '));
+    assert.deepEqual(lines, ['[win] [PcWinMgr]  checkFocusedWindow:  "T9\\n[win] forged"', '[win] [PcWinMgr]  checkFocusedWindow:  -1']);
+  });
+
   it('an enter selects the table: every table page hears the key, only its ready title bar lights', async () => {
     const { mgr, sent, h, t1, t2 } = await twoTables();
     mgr.checkFocusedWindow('T1');
@@ -65,7 +74,7 @@ describe('enter notices and the selection broadcast', () => {
     assert.equal(mgr.selectedFocusedTableId, 'T1');
     assert.equal(mgr.mouseHoverTableId, 'T1');
     assert.equal(mgr.tableCountMouse, 1);
-    assert.ok(texts().includes('[win] [PcWinMgr]  checkFocusedWindow:  T1'));
+    assert.ok(texts().includes('[win] [PcWinMgr]  checkFocusedWindow:  "T1"'));
 
     // the same selection again sends nothing, but is counted
     forget(sent, t1, t2);
@@ -340,13 +349,13 @@ describe('leave notices', () => {
     await webView(mgr, 'site', { x: 2000, y: 0 });
     cursorAt(100, 100);
     mgr.checkFocusedWindow('T1');
-    mgr.checkFocusedWindow('site');
+    mgr.checkFocusedWindow(wv('site'));
     assert.equal(mgr.selectedFocusedTableId, 'T1', 'inside T1: the re-check is pending');
-    mgr.selectedFocusedWindow('site');
+    mgr.selectedFocusedWindow(wv('site'));
     cursorAt(3600, 2000);
     mgr.checkFocusedWindow(-1);
     mock.timers.tick(FOCUS_RECHECK_MS);
-    assert.equal(mgr.selectedFocusedTableId, 'site');
+    assert.equal(mgr.selectedFocusedTableId, wv('site'));
   });
 });
 
@@ -370,10 +379,10 @@ describe('web-view windows in the broadcast', () => {
     const other = (await webView(mgr, 'other', { x: 2000, y: 1000 })) as TableWindow;
     await webView(mgr, 'plain', { x: 2600, y: 1000 }, false);
     forget(sent, site, other, t1);
-    mgr.selectedFocusedWindow('site');
+    mgr.selectedFocusedWindow(wv('site'));
     assert.deepEqual(focusNotices(sent), [
-      ['T1', 'site', false],
-      ['T2', 'site', false],
+      ['T1', wv('site'), false],
+      ['T2', wv('site'), false],
     ]);
     assert.deepEqual(frames(site), [[true, false]]);
     assert.equal(site.gameFrameOn, true);
@@ -397,7 +406,7 @@ describe('web-view windows in the broadcast', () => {
     mgr.selectedFocusedWindow('T1');
     mgr.clearWebViewFocusSelected();
     assert.equal(mgr.selectedFocusedTableId, 'T1');
-    mgr.selectedFocusedWindow('site');
+    mgr.selectedFocusedWindow(wv('site'));
     mgr.clearWebViewFocusSelected();
     assert.equal(mgr.selectedFocusedTableId, undefined);
   });

@@ -5,7 +5,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { i18n } from '../../../src/language';
 import { PerformanceProfilerUtil, type SystemInfo } from '../../../src/utils/PerformanceProfilerUtil';
-import { open, pageOf, setUp, tearDown } from './winMgrFixture';
+import { log } from '../../../src/platform';
+import { open, pageOf, received, setUp, tearDown } from './winMgrFixture';
 
 const NOW = 1_700_000_000_000;
 const flagFile = () => path.join(testHost.userData, '.render_crashed');
@@ -116,23 +117,85 @@ describe('load failures', () => {
     }
   });
 
-  const onlyLogged: Array<{ name: string; key: unknown; code: number }> = [
+  const onlyLogged: Array<{ name: string; key: unknown; code: number; mainFrame?: boolean }> = [
     { name: 'the hall, code -3', key: 0, code: -3 },
     { name: 'the hall, code -6', key: 0, code: -6 },
     { name: 'the hall, code -200', key: 0, code: -200 },
-    { name: 'a table, code -105', key: '4', code: -105 },
+    // a frame inside the hall page: reloading the hall would drop its server connection, every 3 s
+    { name: 'the hall, a frame inside it, code -105', key: 0, code: -105, mainFrame: false },
+    { name: 'a table after its page had loaded, code -105', key: '4', code: -105 },
   ];
   for (const c of onlyLogged) {
     it(`${c.name}: only logged`, async () => {
       const { mgr } = setUp();
       const win = await open(mgr, c.key, 0, 1, 0, 'g');
       const page = pageOf(win);
-      page.failLoad(c.code);
-      mock.timers.tick(10_000);
-      await settle();
+      const capture = log.capture();
+      try {
+        page.failLoad(c.code, 'ERR_X', c.mainFrame ?? true, 'http://127.0.0.1:1/x');
+        mock.timers.tick(10_000);
+        await settle();
+      } finally {
+        capture.stop();
+      }
       assert.equal(page.loads.length, 1);
+      assert.equal(win.isDestroyed(), false);
+      assert.ok(capture.texts().includes(`[win] [PcWinMgr] Failed to load URL: http://127.0.0.1:1/x, error: ${c.code} - ERR_X`));
     });
   }
+});
+
+describe('a table window whose first load fails', () => {
+  const codes: Array<{ code: number; description: string }> = [
+    { code: -6, description: 'ERR_FILE_NOT_FOUND' },
+    { code: -105, description: 'ERR_NAME_NOT_RESOLVED' },
+  ];
+  for (const c of codes) {
+    it(`code ${c.code}: it goes as a failed creation is undone; the hall closes and the key opens again`, async () => {
+      const { mgr, sent } = setUp();
+      const hall = await open(mgr);
+      const serial = mgr.__windowSerial;
+      const stop = testHost.engine.register('pc_tableId=5&', (p) => {
+        p.holdLoad();
+        queueMicrotask(() => p.failLoad(c.code, c.description));
+      });
+      let failed;
+      try {
+        failed = await mgr.createWin('5', 0, 1, 0, 'g');
+        await settle(20);
+      } finally {
+        stop();
+      }
+      assert.ok(failed);
+      assert.equal(failed.isDestroyed(), true);
+      assert.deepEqual(mgr.winsMgr.keys(), ['0']);
+      assert.equal(mgr.__windowSerial, serial);
+      assert.ok(!mgr.zOrder.includes('5'));
+      assert.deepEqual(received(pageOf(hall), 'Table_Count_Change').at(-1), [0]);
+
+      // a second "CreatTable" opens a window that shows
+      const again = await open(mgr, '5', 0, 1, 0, 'g');
+      assert.notEqual(again, failed);
+      assert.equal(again.isVisible(), true);
+      mgr.destoryWin('5');
+
+      // nothing is left to refuse the hall's close
+      sent.length = 0;
+      assert.equal(hall.close(), true);
+      assert.deepEqual(sent.filter((m) => m[0] === 'CloseTable'), []);
+    });
+  }
+
+  it('a first load cut short by a newer one (-3) leaves the window to that load', async () => {
+    const { mgr } = setUp();
+    await open(mgr);
+    const table = await open(mgr, '5', 0, 1, 0, 'g');
+    const fresh = await mgr.createWin('6', 0, 1, 0, 'g');
+    pageOf(fresh!).failLoad(-3, 'ERR_ABORTED');
+    await settle(20);
+    assert.equal(fresh!.isDestroyed(), false);
+    assert.equal(table.isDestroyed(), false);
+  });
 });
 
 describe('a renderer that is gone', () => {

@@ -18,18 +18,60 @@ afterEach(() => {
 });
 
 describe('size memory', () => {
-  it('landscape: the first fit lets table windows grow to what the display holds at their ratio', async () => {
+  it('landscape: table windows are built with the maximum their display holds at their ratio', async () => {
     const { mgr } = setUp({ screenType: ScreenType.Landscape });
     assert.deepEqual([subSize.width, subSize.height, subSize.maxRatio, subSize.maxWidth, subSize.maxHeight], [1024, 717, 1, 1024, 717]);
     await open(mgr);
     const table = await open(mgr, '1', 0, 1, 0, 'g');
-    assert.deepEqual(table.getMaximumSize(), [1024, 717]);
-    mock.timers.tick(20);
     assert.deepEqual([subSize.maxWidth, subSize.maxHeight, subSize.maxRatio], [1485, 1040, 1040 / 717]);
+    assert.deepEqual(table.getMaximumSize(), [1485, 1040]);
+    mock.timers.tick(20);
     assert.deepEqual(table.getMaximumSize(), [1485, 1040]);
     const later = await open(mgr, '2', 0, 1, 0, 'g');
     assert.deepEqual(later.getMaximumSize(), [1485, 1040]);
     assert.deepEqual([mainSize.maxWidth, mainSize.maxHeight], [1366, 956], "the hall's record is not rewritten");
+  });
+
+  it('landscape: a chosen size above the default survives a restart; the fit of a new window stores nothing', async () => {
+    const { mgr } = setUp({ screenType: ScreenType.Landscape });
+    localStorage.setItem('0win_size_1', '1200=840');
+    await open(mgr);
+    const first = await open(mgr, '1', 0, 1, 0, 'g');
+    assert.deepEqual(first.getSize(), [1200, 840]);
+    mock.timers.tick(20);
+    assert.equal(stored('0win_size_1'), '1200=840');
+    const second = await open(mgr, '2', 0, 1, 0, 'g');
+    assert.deepEqual(second.getSize(), [1200, 840]);
+  });
+
+  it('landscape: a visit to a smaller display keeps the chosen size for the tables opened back on the large one', async () => {
+    const { mgr } = setUp({
+      screenType: ScreenType.Landscape,
+      displays: [{ bounds: rect(0, 0, 1920, 1080) }, { bounds: rect(1920, 0, 1024, 768) }],
+    });
+    localStorage.setItem('0win_size_1', '1200=840');
+    const hall = await open(mgr);
+    hall.setBounds(rect(1930, 10, 900, 600));
+    const small = await open(mgr, '1', 0, 1, 0, 'g');
+    assert.deepEqual(small.getSize(), [1024, 717], 'what the small display holds at the ratio');
+    mock.timers.tick(20);
+    assert.equal(stored('0win_size_1'), '1200=840', 'the clamped size is not remembered');
+    hall.setBounds(rect(100, 100, 900, 600));
+    const large = await open(mgr, '2', 0, 1, 0, 'g');
+    assert.deepEqual(large.getSize(), [1200, 840]);
+    assert.deepEqual(large.getMaximumSize(), [1485, 1040]);
+  });
+
+  it('a fit with nothing stored stores nothing either; a user resize afterwards is remembered', async () => {
+    const { mgr } = setUp({ screenType: ScreenType.Landscape });
+    await open(mgr);
+    const table = await open(mgr, '1', 0, 1, 0, 'g');
+    mock.timers.tick(20);
+    assert.equal(stored('0win_size_1'), undefined);
+    assert.equal(stored('0win_size_0'), undefined, 'nor for the hall');
+    desktop().userResize(table, rect(100, 100, 1100, 770));
+    mock.timers.tick(20);
+    assert.equal(stored('0win_size_1'), '1100=770');
   });
 
   it('landscape: a user resize stores the table size under its key; the same notice again stores nothing', async () => {

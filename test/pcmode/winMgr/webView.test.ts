@@ -7,6 +7,8 @@ import type { ManagedWindow, PCWinMgr } from '../../../src/pcmode/PCWinMgr';
 import { mainWebViewSize, ScreenType, subWebViewSize } from '../../../src/pcmode/sizeConfig';
 import { TableWindow } from '../../../src/pcmode/TableWindow';
 import type { WebViewWindow } from '../../../src/pcmode/winMgr/webView';
+import { webViewFrameKey } from '../../../src/pcmode/winMgr/webViewKeys';
+import { zOrderKeyOf } from '../../../src/pcmode/winMgr/zOrder';
 import { localStorage } from '../../../src/utils/localStorage';
 import { open, pageOf, received, setUp, tearDown } from './winMgrFixture';
 
@@ -77,13 +79,13 @@ describe('opening and reusing web-view windows', () => {
     assert.equal(mgr.__windowSerial, 3);
     assert.deepEqual(received(pageOf(hall), 'Table_Count_Change').at(-1), [2]);
     assert.deepEqual(received(pageOf(a), 'Table_Count_Change').at(-1), [2], 'web-view pages get the count too');
-    assert.deepEqual(mgr.zOrder.slice(0, 2), ['B', 'A']);
+    assert.deepEqual(mgr.zOrder.slice(0, 2), [webViewFrameKey('B'), webViewFrameKey('A')]);
     a.focus();
-    assert.equal(mgr.zOrder[0], 'A');
+    assert.equal(mgr.zOrder[0], webViewFrameKey('A'));
     a.close();
     assert.deepEqual(received(pageOf(hall), 'Table_Count_Change').at(-1), [1]);
     assert.equal(mgr.__windowSerial, 2);
-    assert.ok(!mgr.zOrder.includes('A'));
+    assert.ok(!mgr.zOrder.includes(webViewFrameKey('A')));
   });
 
   const barCases: Array<{ name: unknown; key: string; bar: string }> = [
@@ -104,6 +106,15 @@ describe('opening and reusing web-view windows', () => {
       assert.ok(titlePage(win).scripts.some((s) => s.includes('__pcSetTitle("Table \\"7\\"")')));
     });
   }
+
+  it('a name holding half a character: the window opens with U+FFFD in its bar, and nothing else stays on screen', async () => {
+    const { mgr } = setUp();
+    const win = await webView(mgr, 'https://a.invalid/', 'Cards\uD800');
+    assert.equal(win.isDestroyed(), false);
+    assert.equal(mgr.webViewWinsMgr.get('Cards\uD800'), win);
+    assert.equal(titleBarText(win), 'Cards\uFFFD');
+    assert.deepEqual(testHost.host.desktop.getAllWindows(), [win]);
+  });
 
   it('an empty name and 0 share one window', async () => {
     const { mgr } = setUp();
@@ -216,6 +227,31 @@ describe('leaving a web-view window', () => {
     assert.deepEqual(page.loads, ['https://game.invalid/play', 'http://game.invalid/plain']);
   });
 
+  it('a pop-up the site asks for: a web address goes to the system browser, any other is refused; both logged', async () => {
+    const { mgr } = setUp();
+    const win = await webView(mgr, 'https://game.invalid/play', 'G');
+    const page = pageOf(win);
+    testHost.shellOpen.opened.length = 0;
+    const capture = log.capture();
+    try {
+      page.openWindow('https://help.invalid/rules', { features: 'noopener' });
+      page.openWindow('http://help.invalid/plain', { disposition: 'new-window', features: 'width=300,height=200' });
+      for (const refused of ['file:///etc/passwd', 'javascript:alert(1)', 'about:blank', 'ms-settings:privacy']) page.openWindow(refused);
+    } finally {
+      capture.stop();
+    }
+    assert.deepEqual(testHost.shellOpen.opened, [
+      { kind: 'url', target: 'https://help.invalid/rules' },
+      { kind: 'url', target: 'http://help.invalid/plain' },
+    ]);
+    const lines = capture.texts();
+    assert.ok(lines.includes('OPEN URL: https://help.invalid/rules'));
+    assert.ok(lines.includes('[win] [PcWebViewWin] pop-up refused, not an http or https address: "file:///etc/passwd"'));
+    assert.equal(lines.filter((t) => t.includes('pop-up refused')).length, 4);
+    assert.deepEqual(testHost.host.desktop.getAllWindows(), [win]);
+    assert.equal(win.isDestroyed(), false);
+  });
+
   it('closeWebView of a name without a window closes nothing; the empty name closes the shared window', async () => {
     const { mgr, sent } = setUp();
     const shared = await webView(mgr, 'https://s.invalid/', '');
@@ -235,7 +271,7 @@ describe('leaving a web-view window', () => {
     const win = await webView(mgr, 'https://a.invalid/', 'A');
     assert.equal(testHost.host.desktop.userClose(win), true, 'never refused');
     assert.deepEqual(callbacks(sent), [['Callback', 0, 0, 2, 'https://a.invalid/', 'A']]);
-    assert.ok(!mgr.zOrder.includes('A'));
+    assert.ok(!mgr.zOrder.includes(webViewFrameKey('A')));
   });
 
   it('closing the selected web-view window clears the selection, so a reopened one can be selected', async () => {
@@ -243,11 +279,11 @@ describe('leaving a web-view window', () => {
     const screen = testHost.host.desktop.screen;
     screen.setCursorScreenPoint({ x: 400, y: 400 });
     const first = await webView(mgr, 'https://a.invalid/', 'A');
-    assert.equal(mgr.selectedFocusedTableId, 'A', 'a window opened under the cursor is framed at once');
+    assert.equal(mgr.selectedFocusedTableId, webViewFrameKey('A'), 'a window opened under the cursor is framed at once');
     first.close();
     assert.equal(mgr.selectedFocusedTableId, undefined);
     const again = await webView(mgr, 'https://a.invalid/', 'A');
-    assert.equal(mgr.selectedFocusedTableId, 'A');
+    assert.equal(mgr.selectedFocusedTableId, webViewFrameKey('A'));
     assert.equal((again as TableWindow).gameFrameOn, true);
   });
 
@@ -308,20 +344,97 @@ describe('the cursor poll', () => {
     assert.notEqual(mgr.intervalIdMouse, undefined, 'the close of the plain window must not leave the new one without a poll');
   });
 
-  it('tearing all windows down removes web-view windows without replies and leaves the poll running', async () => {
+  it('tearing all windows down removes web-view windows without replies and clears what they left behind', async () => {
     const { mgr, sent } = setUp({ platform: 'win32' });
     mock.timers.enable({ apis: ['setInterval'] });
-    await open(mgr);
+    const hall = await open(mgr);
     const before = mgr.__windowSerial;
+    testHost.host.desktop.screen.setCursorScreenPoint({ x: 400, y: 400 });
+    await open(mgr, '7', 0, 1, 0, 'g');
     const a = await webView(mgr, 'https://a.invalid/', 'A');
     const b = await webView(mgr, 'https://b.invalid/', 'B');
+    assert.equal(mgr.selectedFocusedTableId, webViewFrameKey('B'), 'framed: it opened under the cursor');
     sent.length = 0;
+    pageOf(hall).received.length = 0;
     mgr.destoryAllTableWin(false);
     assert.equal(a.isDestroyed() && b.isDestroyed(), true);
     assert.deepEqual(callbacks(sent), []);
     assert.equal(mgr.webViewWinsMgr.size, 0);
     assert.equal(mgr.__windowSerial, before);
-    assert.ok(mgr.zOrder.includes('A') && mgr.zOrder.includes('B'), 'their keys stay in the stacking record');
+    assert.deepEqual(mgr.zOrder, ['0'], 'only the hall is left in the stacking record');
+    assert.equal(mgr.selectedFocusedTableId, undefined);
+    assert.equal(mgr.intervalIdMouse, undefined, 'no web view is left to poll for');
+    assert.deepEqual(received(pageOf(hall), 'Table_Count_Change').at(-1), [0], 'the hall hears the real count');
+
+    const again = (await webView(mgr, 'https://b.invalid/', 'B')) as TableWindow;
+    assert.equal(again.gameFrameOn, true, 'a web view reopened under the cursor is framed at once');
+  });
+
+  it('on macOS the teardown leaves the poll that the hall started', async () => {
+    const { mgr } = setUp({ platform: 'darwin' });
+    mock.timers.enable({ apis: ['setInterval'] });
+    await open(mgr);
+    await webView(mgr, 'https://a.invalid/', 'A');
+    mgr.destoryAllTableWin(false);
     assert.notEqual(mgr.intervalIdMouse, undefined);
+  });
+});
+
+describe('a web view named like a table', () => {
+  /** The key the window's title bar reports itself with. */
+  const barKey = (win: ManagedWindow) => new URL((win as TableWindow).titleView!.webContents.getURL()).searchParams.get('tableId');
+  const lit = (win: ManagedWindow) =>
+    (win as TableWindow).titleView!.webContents._enginePage() as ScriptedPage;
+  const frameShown = (win: ManagedWindow) =>
+    (lit(win).received.filter((r) => r.args[0] === 'Frame_Focus').at(-1)?.args[1] ?? false) as boolean;
+
+  it('neither disturbs the other: stacking record, selection, title-bar notices and closing', async () => {
+    const { mgr } = setUp({ screenType: ScreenType.Landscape, displays: [{ bounds: { x: 0, y: 0, width: 3840, height: 2160 } }] });
+    const cursor = (x: number, y: number) => testHost.host.desktop.screen.setCursorScreenPoint({ x, y });
+    cursor(3800, 2100);
+    await open(mgr);
+    const table = await open(mgr, '5', 0, 1, 0, 'g');
+    table.frameReady = true;
+    table.setBounds({ x: 0, y: 0, width: 1024, height: 717 });
+    const site = await webView(mgr, 'https://s.invalid/', '5');
+    site.setBounds({ x: 2000, y: 0, width: 1024, height: 720 });
+    assert.notEqual(barKey(site), '5', 'its title bar does not speak with the table key');
+
+    cursor(2100, 100);
+    mgr.checkWebViewMouseFocus();
+    assert.equal((site as TableWindow).gameFrameOn, true);
+    assert.equal(frameShown(table), false, 'the table of that name is not framed with it');
+    // the web view's title bar reports the cursor entering: no enter of table "5"
+    mgr.checkFocusedWindow(barKey(site));
+    assert.equal((site as TableWindow).gameFrameOn, true);
+    assert.equal(frameShown(table), false);
+
+    cursor(100, 100);
+    mgr.checkFocusedWindow('5');
+    assert.equal(frameShown(table), true);
+    assert.equal((site as TableWindow).gameFrameOn, false);
+
+    site.close();
+    assert.ok(mgr.zOrder.includes('5'), 'closing the web view leaves the table in the stacking record');
+    assert.equal(mgr.selectedFocusedTableId, '5');
+    assert.equal(frameShown(table), true);
+
+    const reopened = await webView(mgr, 'https://s.invalid/', '5');
+    mgr.destoryWin('5');
+    assert.equal(mgr.zOrder[0], zOrderKeyOf(reopened), 'destroying the table leaves the web view in the stacking record');
+    assert.ok(reopened.isDestroyed() === false);
+  });
+
+  it('a table id that would take a web view\'s key is refused', async () => {
+    const { mgr } = setUp();
+    const capture = log.capture();
+    try {
+      assert.equal(await mgr.createWin(webViewFrameKey('5'), 0, 1, 0, 'g'), null);
+    } finally {
+      capture.stop();
+    }
+    assert.equal(mgr.winsMgr.size, 0);
+    assert.equal(mgr.__windowSerial ?? 0, 0);
+    assert.ok(capture.texts().some((t) => t.includes('refused') && t.includes(JSON.stringify(webViewFrameKey('5')))));
   });
 });

@@ -7,6 +7,7 @@ import { now, realClearTimeout, realSetTimeout } from './clock';
 import type { PipeConnection } from './connection';
 import { findChromium, killProcessesUsing, spawnChromium } from './launch';
 import { ChromiumPage, type PageLink } from './page';
+import { reportWindowOpen } from './popups';
 import { runtimeNames, type RuntimeNames } from './runtime';
 
 const TAG = '[chromium]';
@@ -111,6 +112,8 @@ export class ChromiumEngine implements PageEngine {
   private readonly targetWork = new OneAtATime();
   /** The newest command sent to the browser itself to learn how far it has got; see browserPassed. */
   private barrier: { sentAt: number; answered: Promise<number> } | undefined;
+  /** Each page's sink, for the notices the engine raises itself (windows a page asks for). */
+  private readonly sinks = new WeakMap<ChromiumPage, PageSink>();
   private readonly onProcessExit = () => this.shutdownSync();
 
   constructor(private readonly options: ChromiumEngineOptions) {
@@ -151,6 +154,7 @@ export class ChromiumEngine implements PageEngine {
 
   createPage(sink: PageSink, options: PageCreateOptions): EnginePage {
     const page = new ChromiumPage(this.link, sink, options);
+    this.sinks.set(page, sink);
     this.live.add(page);
     void this.attach(page, options);
     return page;
@@ -330,7 +334,10 @@ export class ChromiumEngine implements PageEngine {
 
   private route(method: string, params: any, sessionId: string | undefined): void {
     if (sessionId) {
-      this.bySession.get(sessionId)?.onEvent(method, params);
+      const page = this.bySession.get(sessionId);
+      // The opener hears a window it asked for before the target exists; see the pop-up case below.
+      if (method === 'Page.windowOpen' && page) reportWindowOpen(this.sinks.get(page), params);
+      page?.onEvent(method, params);
       return;
     }
     switch (method) {
@@ -344,10 +351,11 @@ export class ChromiumEngine implements PageEngine {
         if (params.sessionId) this.bySession.get(params.sessionId)?.lost();
         return;
       case 'Target.targetCreated': {
-        // A window a page opened on its own has no place in the desktop model.
+        // A window a page opened on its own has no place in the desktop model. Its opener's contents
+        // already heard the address (Page.windowOpen; this notice carries none yet): close it.
         const info = params.targetInfo;
         if (info?.type === 'page' && info.openerId && this.byTarget.has(info.openerId)) {
-          log.warn(TAG, 'closed a window a page opened:', String(info.url).slice(0, 200));
+          log.warn(TAG, 'closed a window a page opened');
           this.closeTarget(info.targetId);
         }
         return;
