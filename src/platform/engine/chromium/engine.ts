@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { log } from '../../logger';
 import type { EnginePage, PageCreateOptions, PageEngine, PageSink } from '../types';
@@ -84,6 +85,15 @@ class OneAtATime {
 
 const NO_WINDOW = /no browser is open/i;
 
+/** Signals that ask a process to end; any other end of the browser is a crash. */
+const ENDING_SIGNALS = new Set(['SIGKILL', 'SIGTERM', 'SIGINT', 'SIGHUP', 'SIGQUIT']);
+
+/** How the pages' renderers count as gone when the whole browser ended: the reason and exit code. */
+export function browserEndReason(code: number | null, signal: NodeJS.Signals | null): { reason: string; exitCode: number } {
+  if (signal) return { reason: ENDING_SIGNALS.has(signal) ? 'killed' : 'crashed', exitCode: os.constants.signals[signal] ?? -1 };
+  return { reason: 'crashed', exitCode: code ?? -1 };
+}
+
 function removeFolder(dir: string): void {
   try {
     fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
@@ -133,6 +143,10 @@ export class ChromiumEngine implements PageEngine {
       },
       closeTarget(targetId: string) {
         engine.closeTarget(targetId);
+      },
+      reattach(page: ChromiumPage) {
+        engine.live.add(page);
+        void engine.attach(page, page.options);
       },
     };
   }
@@ -302,16 +316,16 @@ export class ChromiumEngine implements PageEngine {
       finished: false,
       stderrTail: launched.stderrTail,
     };
-    const exited = () => {
+    const exited = (code: number | null, signal: NodeJS.Signals | null) => {
       if (browser.hasExited) return;
       browser.hasExited = true;
       markExited();
-      this.browserEnded(browser);
+      this.browserEnded(browser, code, signal);
     };
     child.once('exit', exited);
     child.once('error', (e) => {
       log.error(TAG, 'could not run Chromium:', e.message);
-      exited();
+      exited(null, null);
     });
     process.on('exit', this.onProcessExit);
     launched.connection.on('event', (method, params, sessionId) => this.route(method, params, sessionId));
@@ -365,13 +379,22 @@ export class ChromiumEngine implements PageEngine {
     }
   }
 
-  private browserEnded(browser: Browser): void {
+  /**
+   * Every renderer ends with the browser: each live page hears that its renderer is gone, as it
+   * would of one renderer, so the shell's own recovery decides what follows. A page loaded again
+   * afterwards gets a fresh browser.
+   */
+  private browserEnded(browser: Browser, code: number | null, signal: NodeJS.Signals | null): void {
     if (this.browser === browser) this.browser = undefined;
     // A browser that ends while starting fails its launch; the pages waiting for it hear that.
     if (this.shuttingDown || browser.finished || this.starting === browser) return;
-    log.error(TAG, 'the browser ended unexpectedly', browser.stderrTail().slice(-5).join(' | '));
-    for (const p of [...this.live]) p.lost();
+    const { reason, exitCode } = browserEndReason(code, signal);
+    log.error(TAG, `the browser ended unexpectedly (${signal ?? `exit code ${code}`})`, browser.stderrTail().slice(-5).join(' | '));
+    const pages = [...this.live];
+    this.bySession.clear();
+    this.byTarget.clear();
     this.finish(browser);
+    for (const p of pages) p.browserGone(reason, exitCode);
   }
 
   private kill(browser: Browser): void {

@@ -22,6 +22,8 @@ export interface PageLink {
   /** When the browser had passed on every command sent before `after` (fails when it gives no answer). */
   browserPassed(after: number): Promise<number>;
   closeTarget(targetId: string): void;
+  /** Makes the page a target again, in a fresh browser (its own one ended). */
+  reattach(page: ChromiumPage): void;
 }
 
 /** A hung page answers its probe late or never; past this the probe is sent again. */
@@ -239,6 +241,38 @@ export class ChromiumPage implements EnginePage {
     this.sink.renderProcessGone({ reason, exitCode: typeof errorCode === 'number' ? errorCode : 0 });
   }
 
+  /**
+   * The whole browser ended: the renderer is gone and so are the target and session. A load or
+   * reload makes the page again in a fresh browser, at the address it showed.
+   */
+  browserGone(reason: string, exitCode: number): void {
+    if (this.state === 'closed') return;
+    const starting = this.state === 'starting';
+    this.conn = undefined;
+    this.targetId = '';
+    this.sessionId = '';
+    if (starting) {
+      // Its target was still being made: that fails with the launch of the browser.
+      this.state = 'crashed';
+      this.dropWaiting();
+      this.sink.renderProcessGone({ reason, exitCode });
+      return;
+    }
+    if (this.state === 'crashed') return;
+    this.state = 'crashed';
+    this.stopProbe();
+    this.hung = false;
+    this.outbox = [];
+    this.contexts.clear();
+    this.documents.clear();
+    this.killRequested = false;
+    if (this.killTimer !== undefined) realClearTimeout(this.killTimer);
+    this.killTimer = undefined;
+    this.stoppedLoading();
+    log.warn(TAG, `renderer gone with the browser (${reason}):`, this.shownUrl);
+    this.sink.renderProcessGone({ reason, exitCode });
+  }
+
   /** The target or the whole browser is gone for good. */
   lost(): void {
     if (this.state === 'closed') return;
@@ -265,11 +299,13 @@ export class ChromiumPage implements EnginePage {
   load(url: string): void {
     if (this.state === 'closed') return;
     this.shownUrl = url;
+    this.reviveIfOrphaned();
     this.whenReady(() => this.navigate(url));
   }
 
   reload(): void {
     if (this.state === 'closed') return;
+    this.reviveIfOrphaned();
     this.whenReady(() => {
       // Reloading now would reload whatever came before (the first blank page): load the address again.
       if (this.uncommitted !== undefined) {
@@ -448,6 +484,18 @@ export class ChromiumPage implements EnginePage {
     this.cmd(method, params, timeoutMs).catch((e) => {
       if (this.state === 'live') log.debug(TAG, `${method}:`, (e as Error).message);
     });
+  }
+
+  /** A page whose browser ended is made again, in a fresh browser, before it loads. */
+  private reviveIfOrphaned(): void {
+    if (this.state !== 'crashed' || this.conn) return;
+    this.state = 'starting';
+    this.mainFrameId = '';
+    this.frameUrls.clear();
+    this.errorPage = false;
+    // Its new target shows a blank page: a reload loads what the page showed.
+    if (this.shownUrl) this.uncommitted = this.shownUrl;
+    this.link.reattach(this);
   }
 
   private whenReady(run: () => void, gone: () => void = () => undefined): void {
