@@ -6,7 +6,8 @@ import { log } from '../../logger';
 import type { EnginePage, PageCreateOptions, PageEngine, PageSink } from '../types';
 import { now, realClearTimeout, realSetTimeout } from './clock';
 import type { PipeConnection } from './connection';
-import { findChromium, killProcessesUsing, spawnChromium } from './launch';
+import { AppWindows } from './appWindows';
+import { findChromium, killProcessesUsing, spawnChromium, type LaunchSpec } from './launch';
 import { ChromiumPage, type PageLink } from './page';
 import { reportWindowOpen } from './popups';
 import { runtimeNames, type RuntimeNames } from './runtime';
@@ -52,6 +53,8 @@ interface Browser {
   pid: number;
   /** Headless pages are tabs of one window: a window each costs the browser memory it never gives back. */
   headless: boolean;
+  binary: string;
+  spec: LaunchSpec;
   exited: Promise<void>;
   hasExited: boolean;
   /** Its remains were cleared (killed, profile removed); a later exit notice is expected. */
@@ -120,6 +123,7 @@ export class ChromiumEngine implements PageEngine {
   private bySession = new Map<string, ChromiumPage>();
   private byTarget = new Map<string, ChromiumPage>();
   private readonly targetWork = new OneAtATime();
+  private readonly appWindows = new AppWindows();
   /** The newest command sent to the browser itself to learn how far it has got; see browserPassed. */
   private barrier: { sentAt: number; answered: Promise<number> } | undefined;
   /** Each page's sink, for the notices the engine raises itself (windows a page asks for). */
@@ -237,7 +241,14 @@ export class ChromiumEngine implements PageEngine {
       const size = newWindow && options.width > 0 && options.height > 0 ? { width: options.width, height: options.height } : {};
       return browser.connection.send('Target.createTarget', { url: 'about:blank', newWindow, background: true, ...size });
     };
-    if (!browser.headless) return (await create(true)).targetId;
+    if (!browser.headless) {
+      try {
+        return await this.appWindows.open(browser.binary, browser.spec, this.link.commandTimeoutMs);
+      } catch (e) {
+        log.warn(TAG, 'no app window, a browser window instead:', (e as Error).message);
+        return (await create(true)).targetId;
+      }
+    }
     try {
       return (await create(false)).targetId;
     } catch (e) {
@@ -300,7 +311,8 @@ export class ChromiumEngine implements PageEngine {
     fs.mkdirSync(this.options.userDataDir, { recursive: true });
     const profileDir = fs.mkdtempSync(path.join(this.options.userDataDir, PROFILE_PREFIX));
     const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    const launched = spawnChromium({ binary, profileDir, headless, asRoot }, this.link.commandTimeoutMs);
+    const spec: LaunchSpec = { binary, profileDir, headless, asRoot };
+    const launched = spawnChromium(spec, this.link.commandTimeoutMs);
     const child = launched.child;
     let markExited: () => void = () => undefined;
     const browser: Browser = {
@@ -309,6 +321,8 @@ export class ChromiumEngine implements PageEngine {
       profileDir,
       pid: child.pid ?? -1,
       headless,
+      binary,
+      spec,
       exited: new Promise<void>((resolve) => {
         markExited = resolve;
       }),
@@ -365,6 +379,7 @@ export class ChromiumEngine implements PageEngine {
         if (params.sessionId) this.bySession.get(params.sessionId)?.lost();
         return;
       case 'Target.targetCreated': {
+        if (this.appWindows.created(params.targetInfo)) return;
         // A window a page opened on its own has no place in the desktop model. Its opener's contents
         // already heard the address (Page.windowOpen; this notice carries none yet): close it.
         const info = params.targetInfo;

@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import { log } from '../../logger';
-import type { FrameInfo, MouseInputEvent } from '../../types';
+import type { FrameInfo, MouseInputEvent, Rectangle } from '../../types';
 import type { EnginePage, PageCreateOptions, PageSink } from '../types';
 import { now, realClearTimeout, realSetTimeout } from './clock';
 import { codec, CODEC_SOURCE } from './codec';
@@ -32,6 +32,8 @@ const PROBE_ANSWER_LIMIT_MS = 60_000;
 const KILL_FALLBACK_MS = 1_500;
 /** Page.crash is never answered; the crash notice is what counts. */
 const CRASH_COMMAND_MS = 500;
+/** Where a shown page's window waits while its view is hidden or minimised: off every display. */
+const OFF_SCREEN = -32_000;
 
 type State = 'starting' | 'live' | 'crashed' | 'closed';
 
@@ -134,6 +136,11 @@ export class ChromiumPage implements EnginePage {
   private killRequested = false;
   private killTimer: ReturnType<typeof setTimeout> | undefined;
   private viewport: { width: number; height: number; visible: boolean };
+  /** Shown pages (not headless) have a window of their own, kept where the view is on the desktop. */
+  private shown = false;
+  private screen: { bounds: Rectangle; visible: boolean } | undefined;
+  private windowId: number | undefined;
+  private placeQueued = false;
   private mouseChain: Promise<unknown> = Promise.resolve();
   /** The main frame is loading a new document; scripts wait for it, as they do on the desktop runtime. */
   private loadingMain = false;
@@ -183,11 +190,14 @@ export class ChromiumPage implements EnginePage {
   // ---- engine side ---------------------------------------------------------------------------
 
   /** The target exists and its session is attached: install the runtime, then run what waited. */
-  async attached(conn: PipeConnection, targetId: string, sessionId: string, asTab = false): Promise<void> {
+  async attached(conn: PipeConnection, targetId: string, sessionId: string, headless = true): Promise<void> {
     this.conn = conn;
     this.targetId = targetId;
     this.mainFrameId = targetId;
     this.sessionId = sessionId;
+    this.shown = !headless;
+    this.windowId = undefined;
+    const asTab = headless;
     const names = this.link.names;
     const preload = this.options.webPreferences.preload;
     const bridge = preload ? preloadSource(preload) : undefined;
@@ -211,6 +221,7 @@ export class ChromiumPage implements EnginePage {
     for (const w of waiting) w.run();
     if (this.outbox.length) this.flush();
     this.startProbe();
+    this.place();
   }
 
   /** The page could not be made (no browser, or its target failed). */
@@ -431,6 +442,41 @@ export class ChromiumPage implements EnginePage {
     this.viewport = { width, height, visible };
     if (this.state === 'closed') return;
     this.whenReady(() => void this.viewportCommand().catch((e) => log.debug(TAG, 'viewport:', (e as Error).message)));
+  }
+
+  setScreenBounds(bounds: Rectangle, visible: boolean): void {
+    this.screen = { bounds: { ...bounds }, visible };
+    this.place();
+  }
+
+  raise(): void {
+    if (!this.shown || this.state === 'closed' || !this.conn) return;
+    const conn = this.conn;
+    void conn.send('Target.activateTarget', { targetId: this.targetId }, { timeoutMs: this.link.commandTimeoutMs }).catch((e) => log.debug(TAG, 'raise:', (e as Error).message));
+  }
+
+  /** Puts a shown page's window where its view is (off every display while hidden), once per run of the loop. */
+  private place(): void {
+    if (!this.shown || !this.screen || this.placeQueued || this.state === 'starting' || this.state === 'closed') return;
+    this.placeQueued = true;
+    queueMicrotask(() => {
+      this.placeQueued = false;
+      void this.applyPlace().catch((e) => log.debug(TAG, 'window bounds:', (e as Error).message));
+    });
+  }
+
+  private async applyPlace(): Promise<void> {
+    const conn = this.conn;
+    const screen = this.screen;
+    if (!conn || !screen || this.state === 'closed') return;
+    const timeoutMs = this.link.commandTimeoutMs;
+    if (this.windowId === undefined) {
+      this.windowId = (await conn.send('Browser.getWindowForTarget', { targetId: this.targetId }, { timeoutMs })).windowId;
+    }
+    const { x, y, width, height } = screen.bounds;
+    const onShow = screen.visible && width > 0 && height > 0;
+    const bounds = onShow ? { left: x, top: y, width, height } : { left: OFF_SCREEN, top: OFF_SCREEN };
+    await conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }, { timeoutMs });
   }
 
   close(): void {
