@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import { log } from '../platform';
 import { FileUtil } from './FileUtil';
-import { downloadFileFromUrl } from './download/attempt';
+import { REDIRECT_REFUSED, downloadFileFromUrl } from './download/attempt';
 import { cancelError, createCancelState } from './download/cancel';
 import { detectRootDirectory, extractZip as runExtractZip, stripRootDirectory } from './download/extract';
 import { retryDelay, type RetryClock } from './download/retry';
@@ -204,6 +204,8 @@ export class DownloadManager {
       const switched = previous !== undefined && previous !== url;
       if (switched) {
         await this.releaseAndWait(taskId);
+        // A cancel accepted meanwhile keeps the partial file for the caller's next line.
+        if (cancel.requested) await cancel.signal;
         try {
           if (FileUtil.isFile(savePath)) fs.rmSync(savePath, { force: true });
         } catch (e) {
@@ -226,7 +228,7 @@ export class DownloadManager {
         const startByte = opts.enableResume ? fileSize(savePath) : 0;
         try {
           const saved = await cancel.race(
-            downloadFileFromUrl({ taskId, url, savePath, options: opts, onProgress, startByte, urlIndex: i, reg: this.reg, timings: this.timings }),
+            downloadFileFromUrl({ taskId, url, savePath, options: opts, onProgress, startByte, urlIndex: i, reg: this.reg, timings: this.timings, cancel }),
           );
           callRec.status = 'completed';
           callRec.percent = 100;
@@ -238,6 +240,7 @@ export class DownloadManager {
           if (cancel.requested) await cancel.signal;
           // The failed attempt's file and connection are let go now, not only after the wait.
           await this.releaseAndWait(taskId);
+          if (cancel.requested) await cancel.signal;
           const e = err as Error & { code?: string };
           const message = e?.message || 'Unknown error';
           const code = e?.code || 'UNKNOWN';
@@ -253,7 +256,7 @@ export class DownloadManager {
             opts.enableResume = true;
             log.info(`${TAG} Network interrupted, next retry will continue from ${fileSize(savePath)} bytes`);
           }
-          if (code === 'ECONNREFUSED' || NON_RETRYABLE_STATUS.has((e as { status?: number })?.status ?? 0)) {
+          if (code === 'ECONNREFUSED' || code === REDIRECT_REFUSED || NON_RETRYABLE_STATUS.has((e as { status?: number })?.status ?? 0)) {
             log.warn(`${TAG} Non-retryable error (${message}), skipping current address`);
             if (last) throw new Error('All download URLs failed. Last error: ' + message);
             log.info(`${TAG} Trying next address`);

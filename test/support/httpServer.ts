@@ -8,7 +8,7 @@
  *   srv.route('/seq', [{ status: 503 }, { body: 'ok' }]);                  // one per request, last repeats
  *   srv.route('/file', { body: bytes, range: 'honour' });                  // 206 for "Range: bytes=N-"
  *   srv.route((r) => r.path.startsWith('/api/'), (r) => ({ body: r.text })); // computed answers
- *   fetch(srv.url('/a')); await srv.waitForRequests(1); srv.requests[0].headers;
+ *   fetch(srv.url('/a')); await srv.waitForRequests(1); srv.requests[0].headers; srv.requests[0].at;
  *   srv.refuse();        // stops listening: new connections are refused, open ones go on
  *   await srv.close();   // destroys every socket and clears every timer
  *
@@ -38,6 +38,7 @@ import { EventEmitter } from 'node:events';
 
 const realSetTimeout = globalThis.setTimeout;
 const realClearTimeout = globalThis.clearTimeout;
+const realNow = Date.now.bind(Date);
 
 export const MAX_PIECES = 100_000;
 const MAX_RECORDED_BODY = 1024 * 1024;
@@ -71,6 +72,8 @@ export interface RecordedRequest {
   body: Buffer;
   /** The body as UTF-8 text. */
   text: string;
+  /** Epoch ms (the real clock) at which the request had arrived whole. */
+  at: number;
 }
 
 export type AnswerSource =
@@ -271,6 +274,7 @@ export async function startScriptedServer(options: ScriptedServerOptions = {}): 
         headers: req.headers,
         body,
         text: body.toString('utf8'),
+        at: realNow(),
       };
       requests.push(rec);
       events.emit('request');
