@@ -8,7 +8,7 @@ import { PATHS } from '../config/paths';
 import { UrlSpeedTester } from '../config/UrlSpeedTester';
 import { FileUtil } from '../utils/FileUtil';
 import { localStorage } from '../utils/localStorage';
-import { isHttpLine, splitHotUrls } from './hotLines';
+import { isHttpLine, usableLines } from './hotLines';
 import { chooseHotEntry, compareVersions, entryField, isEmptyField, isRecord, shellFieldNames, type HotEntry } from './hotRecord';
 import { HotUpdate } from './HotUpdate';
 import { HotUpdateGame } from './HotUpdateGame';
@@ -133,13 +133,15 @@ export class HotUpdateManager {
 
     const names = shellFieldNames(platform);
     const version = entryField(this.hotInfo, names.version);
-    const lines = entryField(this.hotInfo, names.lines);
+    const raw = entryField(this.hotInfo, names.lines);
+    // Only lines that can be used exist: none left counts as no lines.
+    const lines = usableLines(raw);
     const forceVersion = entryField(this.hotInfo, names.force);
     const forceUpdateUrl = this.officialDownloadUrl();
     const shellVersion = host().app.getVersion();
 
-    if (isEmptyField(version) || isEmptyField(lines)) {
-      log.info(`checkUpdate Error remoteVersion:${version} hotUpdateUrl:${lines} channel:${this.channel}`);
+    if (isEmptyField(version) || lines.length === 0) {
+      log.info(`checkUpdate Error remoteVersion:${version} hotUpdateUrl:${raw} channel:${this.channel}`);
       return this.checkGameUpdate(isAutoInstall);
     }
 
@@ -181,9 +183,10 @@ export class HotUpdateManager {
   /** The resource decision; with `needCallback` it reports 1 itself when it starts no flow. */
   async checkGameUpdate(isAutoInstall = true, needCallback = false): Promise<boolean> {
     const version = entryField(this.hotInfo, 's_pc_html');
-    const lines = entryField(this.hotInfo, 's_pc_html_hotUrl');
-    if (isEmptyField(version) || isEmptyField(lines)) {
-      log.info(`html checkGameUpdate Error remoteHtmlVersion:${version} hotUpdateHtmlUrl:${lines} channel:${this.channel}`);
+    const raw = entryField(this.hotInfo, 's_pc_html_hotUrl');
+    const lines = usableLines(raw);
+    if (isEmptyField(version) || lines.length === 0) {
+      log.info(`html checkGameUpdate Error remoteHtmlVersion:${version} hotUpdateHtmlUrl:${raw} channel:${this.channel}`);
       if (needCallback) this.hotUpdateGameCallback(1);
       return false;
     }
@@ -247,17 +250,17 @@ export class HotUpdateManager {
     this.updateStateCallback?.(state);
   }
 
-  /** The Download lines fastest first; the entry's order when ranking fails. */
+  /**
+   * The usable Download lines fastest first; the entry's order when ranking fails. Lines the line
+   * rule refuses are dropped before any probe, so ranking, progress and switching count the same
+   * lines as the downloader.
+   */
   async rankHotUrls(
     raw: unknown,
     resolveProbeUrl?: (line: string) => Promise<string | null | undefined> | string | null | undefined,
     toHeadProbeUrl?: (line: string) => string,
   ): Promise<string[]> {
-    const lines: string[] = [];
-    for (const line of splitHotUrls(raw)) {
-      if (isHttpLine(line)) lines.push(line);
-      else log.warn('Dropped a download line that is not an http or https address: ' + JSON.stringify(line.slice(0, 200)));
-    }
+    const lines = usableLines(raw);
     if (lines.length <= 1) return lines;
     try {
       const ranked = await this.urlSpeedTester.rankByThroughputProbe(lines, resolveProbeUrl);

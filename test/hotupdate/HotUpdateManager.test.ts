@@ -107,6 +107,23 @@ describe('the decision of a check', () => {
       game: [['applyUpdate', H_NEW, false], ['start', H_NEW, [PKG], '']],
     },
     {
+      name: 'a release build drops plain-http lines off this machine before ranking: the updater gets the usable ones',
+      fields: { s_pc_html: H_NEW, s_pc_html_hotUrl: `http://pkg.invalid/a.zip ${PKG}` },
+      result: true,
+      game: [['applyUpdate', H_NEW, false], ['start', H_NEW, [PKG], '']],
+    },
+    {
+      name: 'only plain-http resource lines off this machine: no flow that could only fail',
+      fields: { s_pc_html: H_NEW, s_pc_html_hotUrl: 'http://pkg.invalid/a.zip, http://cdn.invalid/b.zip' },
+      result: false,
+    },
+    {
+      name: 'only plain-http shell lines off this machine: the resources are looked at',
+      fields: { s_pc_win: NEWER, s_pc_win_hotUrl: ['http://feed.invalid/'], s_pc_html: H_NEW, s_pc_html_hotUrl: PKG },
+      result: true,
+      game: [['applyUpdate', H_NEW, false], ['start', H_NEW, [PKG], '']],
+    },
+    {
       name: 'macOS reads the mac fields only',
       platform: 'darwin',
       fields: { s_pc_win: NEWER, s_pc_win_hotUrl: LINE, s_pc_mac: NEWER, s_pc_mac_hotUrl: 'http://127.0.0.1:9/mac/', s_pc_mac_forceUrl: SITE },
