@@ -6,6 +6,7 @@ import type { Config } from '../config/config';
 import { configUpdateService } from '../config/ConfigUpdateService';
 import { PATHS } from '../config/paths';
 import { UrlSpeedTester } from '../config/UrlSpeedTester';
+import { getHotWinResUrl } from '../pcmode/winMgr/entryPage';
 import { FileUtil } from '../utils/FileUtil';
 import { localStorage } from '../utils/localStorage';
 import { isHttpLine, usableLines } from './hotLines';
@@ -32,6 +33,8 @@ export interface HotUpdateManagerDeps {
   urlSpeedTester?: LineRanker;
   /** Bound of one static "hotinfo.json" fetch, ms. */
   staticFetchTimeoutMs?: number;
+  /** The entry page of the newest versioned build the hall could open (the shipped one included), or "". */
+  versionedEntryPage?: () => string;
 }
 
 export class HotUpdateManager {
@@ -52,6 +55,7 @@ export class HotUpdateManager {
   timer: ReturnType<typeof setInterval> | undefined;
 
   private readonly staticFetchTimeoutMs: number;
+  private readonly versionedEntryPage: () => string;
   /** A silent check is running; a tick that comes meanwhile is skipped. */
   private silentCheckRunning = false;
 
@@ -60,6 +64,7 @@ export class HotUpdateManager {
     this._hotUpdateGame = deps.hotUpdateGame;
     this._urlSpeedTester = deps.urlSpeedTester;
     this.staticFetchTimeoutMs = deps.staticFetchTimeoutMs ?? HOT_INFO_FETCH_TIMEOUT_MS;
+    this.versionedEntryPage = deps.versionedEntryPage ?? (() => getHotWinResUrl());
   }
 
   /** The shell package updater. */
@@ -235,19 +240,36 @@ export class HotUpdateManager {
     this.checkGameUpdate(true, true).catch((e) => log.error('checkGameUpdate failed:', e));
   }
 
-  /** Results of the resource flow, passed to start-up unless the run must end with a manual download. */
+  /**
+   * Results of the resource flow, passed to start-up unless the run must end with a manual download:
+   * only when no game build at all is left for the hall (no live, no backup, no versioned build such
+   * as the one shipped in the app's "game" folder).
+   */
   hotUpdateGameCallback(state: UpdateResultCode): void {
     if (state !== 1 && !FileUtil.isFile(PATHS.gameHtml) && !FileUtil.isFile(PATHS.gameBackupsHtml)) {
       const url = this.officialDownloadUrl();
-      if (url) {
+      const fallback = this.findVersionedEntryPage();
+      if (fallback) {
+        log.info('hotUpdateGameCallback: resource update failed, the hall opens on the build at ' + fallback);
+      } else if (url) {
         if (this.ishotUpdateGameDialogOpen) return;
         this.ishotUpdateGameDialogOpen = true;
         showManualDownloadBox('update_title1', 'update_content1', url);
         return;
+      } else {
+        log.error('hotUpdateGameCallback Error notGameResource');
       }
-      log.error('hotUpdateGameCallback Error notGameResource');
     }
     this.updateStateCallback?.(state);
+  }
+
+  private findVersionedEntryPage(): string {
+    try {
+      return this.versionedEntryPage();
+    } catch (e) {
+      log.error('hotUpdateGameCallback: looking for a versioned build failed:', e);
+      return '';
+    }
   }
 
   /**

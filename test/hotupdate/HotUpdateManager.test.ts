@@ -260,8 +260,9 @@ describe('the forced update', () => {
 describe('results of the flows', () => {
   let fx: Fixture;
   let codes: number[];
-  function prepare(fields: Record<string, unknown>): void {
-    fx = makeFixture(maintenance);
+  /** `shipped`: the app's own "game" folder with its versioned build; otherwise a machine with no build at all. */
+  function prepare(fields: Record<string, unknown>, shipped = false): void {
+    fx = makeFixture(maintenance, shipped ? {} : { versionedEntryPage: () => '' });
     fx.mgr.defConfig = fx.config;
     fx.mgr.parseHotConfig(group(fields));
     codes = [];
@@ -304,8 +305,10 @@ describe('results of the flows', () => {
     fields: Record<string, unknown>;
     codes: number[];
     box: boolean;
+    shipped?: boolean;
   }
   const resultCases: ResultCase[] = [
+    { name: 'failure on a first install with the shipped build: 2, and the hall opens on that build', files: [], fields: { s_pc_win_forceUrl: SITE }, codes: [2], box: false, shipped: true },
     { name: 'failure with live resources: 2', files: ['live'], fields: { s_pc_win_forceUrl: SITE }, codes: [2], box: false },
     { name: 'failure with only the backup: 2', files: ['backup'], fields: { s_pc_win_forceUrl: SITE }, codes: [2], box: false },
     { name: 'failure with nothing and no official address: 2', files: [], fields: {}, codes: [2], box: false },
@@ -315,7 +318,7 @@ describe('results of the flows', () => {
   ];
   for (const c of resultCases) {
     it(`resources: ${c.name}`, async () => {
-      prepare(c.fields);
+      prepare(c.fields, c.shipped);
       if (c.files.includes('live')) writeIndex(PATHS.gameHtml);
       if (c.files.includes('backup')) writeIndex(PATHS.gameBackupsHtml);
       const code = c.codes[0] ?? 2;
@@ -325,7 +328,11 @@ describe('results of the flows', () => {
       cap.stop();
       assert.deepEqual(codes, c.codes);
       const notGameResource = cap.texts().includes('hotUpdateGameCallback Error notGameResource');
-      assert.equal(notGameResource, c.files.length === 0 && !c.box && code === 2);
+      assert.equal(notGameResource, c.files.length === 0 && !c.box && !c.shipped && code === 2);
+      if (c.shipped) {
+        const shipped = path.join(testHost.host.app.getAppPath(), 'game', 'PC_HOT_1.0.0.1', 'index.html');
+        assert.ok(cap.texts().includes('hotUpdateGameCallback: resource update failed, the hall opens on the build at ' + shipped));
+      }
       if (!c.box) {
         assert.deepEqual(testHost.dialogs.shown, []);
         return;
