@@ -51,9 +51,10 @@ describe('install mode', () => {
     await until(() => fx.codes.length > 0, 'the result');
     const url = fx.page().url;
     assert.match(url, /\/src\/hotDialog\/index\.html#/);
-    assert.equal(
-      url.split('#')[1],
-      `version=2.0.0&language=${i18n.getHotUpdatePanel()}&downLoadUrl=https://dl.invalid/get&platform=520&channel=ZOLT48&lines=2`,
+    // Read as the page reads it: pairs cut at "&" and "=", each value decoded.
+    assert.deepEqual(
+      [...new URLSearchParams(url.split('#')[1])],
+      [['version', '2.0.0'], ['language', decodeURI(i18n.getHotUpdatePanel())], ['downLoadUrl', 'https://dl.invalid/get'], ['platform', '520'], ['channel', 'ZOLT48'], ['lines', '2']],
     );
     assert.deepEqual(fx.codes, [0]);
     assert.equal(closeHandlersAtReport, 1, 'code 0 comes before the close handlers go');

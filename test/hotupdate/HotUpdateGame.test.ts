@@ -342,9 +342,10 @@ describe('game resource package updater', () => {
           assert.deepEqual([prefs.preload, prefs.contextIsolation, prefs.nodeIntegration], [BRIDGE_SCRIPT, true, false]);
           const [page, fragment] = getGameWebContents(win)!.getURL().split('#');
           assert.ok(page.endsWith(c.landscape ? '/hotDialog_landscape/index.html' : '/hotDialog/index.html'), page);
-          assert.equal(
-            fragment,
-            `version=${V}&language=${i18n.getHotUpdatePanel()}&downLoadUrl=${FORCE_URL}&type=1&platform=520&channel=ZOLT48&lines=2`,
+          // Read as the page reads it: pairs cut at "&" and "=", each value decoded.
+          assert.deepEqual(
+            [...new URLSearchParams(fragment)],
+            [['version', V], ['language', decodeURI(i18n.getHotUpdatePanel())], ['downLoadUrl', FORCE_URL], ['type', '1'], ['platform', '520'], ['channel', 'ZOLT48'], ['lines', '2']],
           );
         }
 

@@ -205,6 +205,33 @@ describe('the shell updater with the real page', () => {
     }
   });
 
+  it('values with "&", "=" and "%" reach the page whole', async () => {
+    PCWinMgr.deleteInstance();
+    PCWinMgr.getInstance().initPCMessage(pcWinMessage);
+    pcWinMessage.dispose();
+    pcWinMessage.initMessage();
+    testHost.shellOpen.opened.length = 0;
+    const official = 'https://dl.invalid/get?file=pkg&sign=a=b%2';
+    const hot = new HotUpdate();
+    try {
+      feed.line(0).feedNext(feedFault.silent());
+      hot.start('2.0.0', feed.urls, () => undefined, official, { ...CONFIG_520, channel: 'A&B=C' });
+      const c = hot.win!.webContents;
+      await browser.until(() => browser.run(c, 'document.readyState === "complete" && typeof handleSwitchLine === "function"').catch(() => false), 'the page');
+      assert.equal(await textOf(c, 'update-header'), 'Updating version2.0.0');
+      assert.equal(await textOf(c, 'manual_download_link'), 'Official download');
+      await click(c, 'manual_download_link');
+      await browser.until(() => testHost.shellOpen.opened.length > 0, 'the system browser');
+      assert.deepEqual(testHost.shellOpen.opened, [{ kind: 'url', target: official }]);
+      assert.equal(await shown(c, 'switch_line_link'), true, 'the line count after them still reads 2');
+      assert.equal(await browser.run(c, 'parseUrlParams().channel'), 'A&B=C');
+    } finally {
+      hot.dispose();
+      pcWinMessage.dispose();
+      PCWinMgr.deleteInstance();
+    }
+  });
+
   it('the prompt page answers through its buttons and the prompt completes', async () => {
     const parent = browser.window();
     for (const [button, want] of [['btn-confirm', 0], ['btn-cancel', 1]] as const) {

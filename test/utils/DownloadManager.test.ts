@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { CONFIG } from '../../src/config/config';
 import { log } from '../../src/platform';
-import { DOWNLOAD_CANCELLED, DownloadManager, prepareDownloadUrls, type DownloadOptions, type IDownloadProgress } from '../../src/utils/DownloadManager';
+import { DOWNLOAD_CANCELLED, DownloadManager, RETRY_INTERVAL, prepareDownloadUrls, type DownloadOptions, type IDownloadProgress } from '../../src/utils/DownloadManager';
 import { isUsableLine, redirectTarget } from '../../src/utils/download/lineRule';
 import { retryDelay } from '../../src/utils/download/retry';
 import { refusingUrl } from '../support/httpServer';
@@ -14,6 +14,7 @@ import { PIECE_BYTES, fault, makeFile, startLineServer, type LineServer } from '
 import { tempDir } from '../support/tempDirs';
 
 void testHost;
+const realSetTimeout = globalThis.setTimeout;
 const manager = DownloadManager.getInstance();
 // Short spacing so a suite of retries runs in milliseconds; the spacing rule has its own table below.
 manager.timings.retryInterval = 20;
@@ -605,32 +606,49 @@ describe('a cancel at any moment of a stage', () => {
 });
 
 describe('timing of attempts and reports', () => {
-  it('spaces the attempts of a line by the interval, and starts a switched line and a retry after a long attempt at once', async () => {
+  it('spaces the attempts of a line by the interval, and starts a switched line and a retry after a long attempt at once', async (t) => {
     const srv = await startLineServer({ lines: 2, size: SIZE });
     const saved = manager.timings.retryInterval;
-    const I = 120;
-    manager.timings.retryInterval = I;
+    manager.timings.retryInterval = RETRY_INTERVAL;
+    // The clock moves only when the test says so; the sockets' own time-outs run on the real one.
+    t.mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 1_000_000 });
+    const cap = log.capture();
+    const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+    const until = async (what: string, check: () => boolean) => {
+      for (let i = 0; i < 1000 && !check(); i++) await pause(2);
+      assert.ok(check(), what);
+    };
+    const requests = (line: number) => srv.line(line).requests.length;
+    /** The attempt does not start a moment before the interval is over, and starts when it is. */
+    const spaced = async (line: number, attempt: number) => {
+      await until(`the wait before attempt ${attempt}`, () => cap.texts().some((x) => x.includes(`Waiting ${RETRY_INTERVAL}ms before attempt ${attempt} on URL ${line + 1}`)));
+      const before = requests(line);
+      t.mock.timers.tick(RETRY_INTERVAL - 1);
+      await pause(30);
+      assert.equal(requests(line), before, `attempt ${attempt} waits the whole interval`);
+      t.mock.timers.tick(1);
+      await until(`attempt ${attempt}`, () => requests(line) === before + 1);
+    };
     try {
       srv.line(0).next(fault.status(500), fault.status(500), fault.stallAt(PIECE_BYTES), fault.status(500), fault.status(404));
       srv.line(1).next(fault.status(500));
-      const cap = log.capture();
-      const r = await run(srv.urls, { timeout: 2 * I, retryCount: 6 });
-      cap.stop();
+      const call = run(srv.urls, { timeout: 200 });
+      await until('attempt 1', () => requests(0) === 1);
+      await spaced(0, 2);
+      await spaced(0, 3);
+      // Attempt 3 stalls while the clock moves past its interval: the next one goes at once.
+      t.mock.timers.tick(5000);
+      await until('attempt 4 after the stalled one', () => requests(0) === 4);
+      await spaced(0, 5);
+      // The 404 leaves the line; the switched line's first attempt waits for nothing, its retry again the interval.
+      await until('the first attempt on line 2', () => requests(1) === 1);
+      await spaced(1, 2);
+      const r = await call;
       assert.equal(r.error, undefined);
-      const at = srv.line(0).requests.map((q) => q.at);
-      assert.equal(at.length, 5);
-      // Slack for the timer's own rounding; the bound itself is what the spacing promises.
-      const SLACK = 3;
-      for (let k = 1; k < 3; k++) assert.ok(at[k] - at[k - 1] >= I - SLACK, `attempt ${k + 1} came ${at[k] - at[k - 1]} ms after attempt ${k}`);
-      const waits = cap.texts().filter((t) => t.includes('Waiting '));
-      assert.ok(waits.some((t) => t.includes('before attempt 2 on URL 1')) && waits.some((t) => t.includes('before attempt 3 on URL 1')));
-      assert.ok(!waits.some((t) => t.includes('before attempt 4 on URL 1')), 'the stalled attempt outlasted the interval: no wait after it');
-      assert.ok(at[4] - at[3] >= I - SLACK);
-      assert.ok(!waits.some((t) => t.includes('before attempt 1 on URL 2')), 'the first attempt on a switched line waits for nothing');
-      assert.ok(cap.texts().some((t) => t.includes('URL switched, retrying immediately without waiting for interval')));
-      const at1 = srv.line(1).requests.map((q) => q.at);
-      assert.ok(at1[1] - at1[0] >= I - SLACK, 'the retry on the switched line is spaced again');
+      assert.ok(cap.texts().some((x) => x.includes('URL switched, retrying immediately without waiting for interval')));
+      assert.ok(!cap.texts().some((x) => x.includes('before attempt 4 on URL 1') || x.includes('before attempt 1 on URL 2')));
     } finally {
+      cap.stop();
       manager.timings.retryInterval = saved;
       await srv.close();
     }
