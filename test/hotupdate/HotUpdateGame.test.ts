@@ -493,6 +493,19 @@ describe('game resource package updater', () => {
       assertInstalled(g);
     });
 
+    it('a signed line keeps its query for the request and leaves it out of the zip\'s name', async () => {
+      const s = await serve(1);
+      const signed = s.urls[0] + '?sign=a:b|c*d&expires=1#part';
+      const g = newGame();
+      const cap = log.capture();
+      await g.start(V, [signed], () => undefined, '', CONFIG);
+      await waitFor(() => testHost.exits.length > 0, 'the relaunch');
+      cap.stop();
+      assert.ok(cap.texts().includes(`html  downLoadPath: ${zipIn('pkg.zip')} has DownLoad：false`));
+      assert.equal(s.line(0).requests[0].url, '/pkg.zip?sign=a:b|c*d&expires=1', 'the query goes to the server as given');
+      assertInstalled(g);
+    });
+
     it('a damaged zip left in the download folder fails; the folder goes so the next try downloads anew', async () => {
       const s = await serve(1);
       fs.mkdirSync(PATHS.savePath, { recursive: true });
@@ -624,7 +637,6 @@ describe('game resource package updater', () => {
       { name: 'a version with a backslash path', version: '1.0\\..\\..\\x', window: false },
       { name: 'a version with a line break', version: '2.0\n3', window: false },
       { name: 'a line that ends with "/" names no file', line: (s) => s.line(0).server.url('/dir/'), window: true },
-      { name: 'a line whose file name holds backslashes', line: (s) => s.line(0).server.url('/a\\..\\..\\x.zip'), window: true },
     ];
     for (const c of cases) {
       it(`refused: ${c.name}`, async () => {

@@ -172,6 +172,11 @@ describe('feed records', () => {
       ['https://a.invalid/x/..%2F..%2Fevil.sh', 'evil.sh'],
       ['https://a.invalid/x/.hidden', 'hidden'],
       ['https://a.invalid/', 'installer'],
+      ['https://a.invalid/x/Setup.exe?sign=a:b|c&t=1#part', 'Setup.exe'],
+      ['https://a.invalid/x/CON.exe', '_CON.exe'],
+      ['https://a.invalid/x/lpt1', '_lpt1'],
+      ['https://a.invalid/x/Setup.exe.', 'Setup.exe'],
+      ['https://a.invalid/x/%2E%2E', 'installer'],
     ];
     for (const [address, want] of names) assert.equal(packageFileName(address), want, address);
     assert.deepEqual(installCommand('win32', 'C:\\u\\Setup.exe'), { file: 'C:\\u\\Setup.exe', args: ['/S'] });
