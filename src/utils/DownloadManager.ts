@@ -4,6 +4,7 @@ import { FileUtil } from './FileUtil';
 import { REDIRECT_REFUSED, downloadFileFromUrl } from './download/attempt';
 import { cancelError, createCancelState } from './download/cancel';
 import { detectRootDirectory, extractZip as runExtractZip, stripRootDirectory } from './download/extract';
+import { flushToDisk, type Flush } from './download/flush';
 import { retryDelay, type RetryClock } from './download/retry';
 import { closeStream, waitStreamClosed } from './download/streams';
 import {
@@ -71,6 +72,9 @@ export class DownloadManager {
     streamCloseTimeout: STREAM_CLOSE_TIMEOUT,
     progressInterval: PROGRESS_INTERVAL_MS,
   };
+
+  /** How extracted files reach the disk before an extraction completes; tests watch it. */
+  readonly disk: { flush: Flush } = { flush: flushToDisk };
 
   private readonly reg: Registries = {
     downloadProgress: new Map(),
@@ -272,7 +276,7 @@ export class DownloadManager {
 
   /** Unpacks a zip archive into `extractPath`, dropping a shared top folder when `stripRoot` is set. */
   extractZip(taskId: string, zipPath: string, extractPath: string, onProgress?: (p: IExtractProgress) => void, stripRoot = false): Promise<void> {
-    return runExtractZip({ taskId, zipPath, extractPath, onProgress, stripRoot, registry: this.reg.extractProgress });
+    return runExtractZip({ taskId, zipPath, extractPath, onProgress, stripRoot, registry: this.reg.extractProgress, flush: (files, folders) => this.disk.flush(files, folders) });
   }
 
   detectRootDirectory(zipPath: string): Promise<string | undefined> {
