@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import { log } from '../platform';
 import { FileUtil } from './FileUtil';
-import { REDIRECT_REFUSED, downloadFileFromUrl } from './download/attempt';
+import { REDIRECT_REFUSED, deletePartial, downloadFileFromUrl } from './download/attempt';
 import { cancelError, createCancelState } from './download/cancel';
 import { detectRootDirectory, extractZip as runExtractZip, stripRootDirectory } from './download/extract';
 import { flushToDisk, type Flush } from './download/flush';
@@ -211,7 +211,7 @@ export class DownloadManager {
         // A cancel accepted meanwhile keeps the partial file for the caller's next line.
         if (cancel.requested) await cancel.signal;
         try {
-          if (FileUtil.isFile(savePath)) fs.rmSync(savePath, { force: true });
+          deletePartial(savePath);
         } catch (e) {
           log.warn(`${TAG} Failed to delete old file: ${(e as Error).message}`);
         }
@@ -285,6 +285,11 @@ export class DownloadManager {
 
   stripRootDirectory(name: string, root: string | undefined): string {
     return stripRootDirectory(name, root);
+  }
+
+  /** Deletes a partial download and what is kept beside it for its resume; fails when the file cannot go. */
+  static deletePartial(savePath: string): void {
+    deletePartial(savePath);
   }
 
   /** Cancel error of this module, for callers that build their own. */

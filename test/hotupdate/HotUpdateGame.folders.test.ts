@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { PATHS } from '../../src/config/paths';
 import { GameUpdateVersionKey, HotUpdateGame } from '../../src/hotupdate/HotUpdateGame';
 import { packageFileName } from '../../src/hotupdate/gameFolders';
+import { resumeRecordPath } from '../../src/utils/download/resumeRecord';
 import { HostWindow, log } from '../../src/platform';
 import { pcWinMgr } from '../../src/pcmode/PCWinMgr';
 import { localStorage } from '../../src/utils/localStorage';
@@ -255,6 +256,19 @@ describe('game resource folders: live version, swap and reset', () => {
       if (typeof want === 'string') assert.equal(packageFileName(line), want, line);
       else assert.throws(() => packageFileName(line), want, line);
     }
+  });
+
+  it('a user switch that cannot resume deletes the partial zip with what was kept for its resume', () => {
+    const zip = path.join(PATHS.savePath, 'pkg.zip');
+    put(zip, 'partial');
+    put(resumeRecordPath(zip), JSON.stringify({ validator: '"v1"', total: 100 }));
+    const game = new HotUpdateGame();
+    assert.deepEqual(game.prepareResume(zip), { size: 7 });
+    assert.deepEqual([fs.existsSync(zip), fs.existsSync(resumeRecordPath(zip))], [false, false]);
+    put(zip, 'partial');
+    game.downloadTotal = 100;
+    assert.deepEqual(game.prepareResume(zip), { size: 7, options: { expectedTotalBytes: 100 } }, 'a partial of the known size is kept for the resume');
+    assert.ok(fs.existsSync(zip));
   });
 
   it('the reset deletes the download folder and all resources and clears the flags, keeping the key', () => {

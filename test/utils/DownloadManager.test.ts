@@ -1,5 +1,5 @@
 import { testHost } from '../support/host';
-import { after, describe, it } from 'node:test';
+import { after, afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
@@ -8,6 +8,7 @@ import { CONFIG } from '../../src/config/config';
 import { log } from '../../src/platform';
 import { DOWNLOAD_CANCELLED, DownloadManager, RETRY_INTERVAL, prepareDownloadUrls, type DownloadOptions, type IDownloadProgress } from '../../src/utils/DownloadManager';
 import { isUsableLine, redirectTarget } from '../../src/utils/download/lineRule';
+import { resumeRecordPath } from '../../src/utils/download/resumeRecord';
 import { retryDelay } from '../../src/utils/download/retry';
 import { refusingUrl } from '../support/httpServer';
 import { PIECE_BYTES, fault, makeFile, startLineServer, type LineServer } from '../support/lineServer';
@@ -477,6 +478,132 @@ describe('cancellation', () => {
     assert.equal(manager.cancelDownload('nothing'), false);
     assert.equal(DownloadManager.isCancelError(new Error('x')), false);
     assert.equal(DownloadManager.isCancelError(undefined), false);
+  });
+});
+
+describe('resuming only onto bytes of the same file', () => {
+  const A = makeFile(SIZE, 11);
+  const B = makeFile(SIZE, 12);
+  const ETAG_A = '"65f1a2b3-80000"';
+  const ETAG_B = '"65f1a2c9-80000"';
+  const DATE_A = 'Wed, 13 Mar 2024 10:00:00 GMT';
+  const DATE_B = 'Thu, 14 Mar 2024 11:30:00 GMT';
+  const recordOf = (save: string) => (fs.existsSync(resumeRecordPath(save)) ? JSON.parse(fs.readFileSync(resumeRecordPath(save), 'utf8')) : undefined);
+  const servers: LineServer[] = [];
+  const serve = async (file: Buffer, validators?: { etag?: string; lastModified?: string }) => {
+    const srv = await startLineServer({ lines: 1, file, ...(validators ? { validators } : {}) });
+    servers.push(srv);
+    return srv;
+  };
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((x) => x.close()));
+  });
+
+  /** A download of the file cut in its middle: the partial file and what was kept beside it stay. */
+  async function cutDownload(srv: LineServer, savePath: string): Promise<number> {
+    srv.line(0).next(fault.resetAt(6 * PIECE_BYTES));
+    const r = await run(srv.urls.slice(0, 1), { retryCount: 0 }, savePath);
+    assert.match(r.error?.message ?? '', /^All download URLs failed/);
+    const size = fs.statSync(savePath).size;
+    assert.ok(size > 0 && size < SIZE);
+    return size;
+  }
+
+  const kinds = [
+    { name: 'an ETag', validators: { etag: ETAG_A }, other: { etag: ETAG_B }, ifRange: ETAG_A },
+    { name: 'a Last-Modified date', validators: { lastModified: DATE_A }, other: { lastModified: DATE_B }, ifRange: DATE_A },
+    { name: 'both (the ETag is used)', validators: { etag: ETAG_A, lastModified: DATE_A }, other: { etag: ETAG_B, lastModified: DATE_B }, ifRange: ETAG_A },
+  ];
+  for (const k of kinds) {
+    it(`${k.name}: a partial of the same file resumes with If-Range (one 206, the server's bytes), and the record goes with completion`, async () => {
+      const srv = await serve(A, k.validators);
+      const save = path.join(tempDir(), 'pkg.zip');
+      const kept = await cutDownload(srv, save);
+      assert.deepEqual(recordOf(save), { validator: k.ifRange, total: SIZE }, 'kept beside the partial file');
+      const r = await run(srv.urls, {}, save);
+      assert.equal(r.error, undefined);
+      const q = srv.line(0).requests.slice(1);
+      assert.deepEqual(q.map((x) => [x.headers.range, x.headers['if-range']]), [[`bytes=${kept}-`, k.ifRange]]);
+      assert.equal(r.reports[0].transferred, kept, 'the answer was the rest of the file');
+      assert.deepEqual(fs.readFileSync(save), A);
+      assert.equal(recordOf(save), undefined);
+    });
+
+    it(`${k.name}: a partial of another file of the same size starts again and ends with the server's bytes`, async () => {
+      const first = await serve(A, k.validators);
+      const second = await serve(B, k.other);
+      const save = path.join(tempDir(), 'pkg.zip');
+      await cutDownload(first, save);
+      const cap = log.capture();
+      const r = await run(second.urls, {}, save);
+      cap.stop();
+      assert.equal(r.error, undefined);
+      assert.equal(second.line(0).requests.length, 1, 'the changed file came whole with 200, on the same attempt');
+      assert.equal(second.line(0).requests[0].headers['if-range'], k.ifRange);
+      assert.deepEqual(fs.readFileSync(save), B);
+      assert.ok(cap.texts().some((t) => t.includes(`The file changed on the server (If-Range ${k.ifRange}), starting from beginning`)));
+    });
+  }
+
+  it('a server that sends a range of another file despite If-Range: the same attempt starts again from 0', async () => {
+    const first = await serve(A, { etag: ETAG_A });
+    const second = await serve(B, { etag: ETAG_B });
+    const save = path.join(tempDir(), 'pkg.zip');
+    const kept = await cutDownload(first, save);
+    second.line(0).next({ ifRange: 'ignore' });
+    const r = await run(second.urls, { retryCount: 0 }, save);
+    assert.equal(r.error, undefined);
+    assert.deepEqual(second.line(0).requests.map((x) => x.headers.range), [`bytes=${kept}-`, undefined]);
+    assert.deepEqual(fs.readFileSync(save), B);
+  });
+
+  it('a kept record naming another whole size than the caller demands: started from 0 without a range', async () => {
+    const first = await serve(A, { etag: ETAG_A });
+    const second = await serve(B, { etag: ETAG_B });
+    const save = path.join(tempDir(), 'pkg.zip');
+    await cutDownload(first, save);
+    fs.writeFileSync(resumeRecordPath(save), JSON.stringify({ validator: ETAG_A, total: SIZE + 10 }));
+    const r = await run(second.urls, { expectedTotalBytes: SIZE }, save);
+    assert.equal(r.error, undefined);
+    assert.deepEqual(second.line(0).requests.map((x) => x.headers.range), [undefined]);
+    assert.deepEqual(fs.readFileSync(save), B);
+  });
+
+  it('a server without validators keeps no record, and a partial without one resumes as before', async () => {
+    const srv = await serve(A);
+    const save = path.join(tempDir(), 'pkg.zip');
+    const kept = await cutDownload(srv, save);
+    assert.equal(recordOf(save), undefined);
+    const r = await run(srv.urls, {}, save);
+    assert.equal(r.error, undefined);
+    assert.deepEqual(srv.line(0).requests.slice(1).map((x) => [x.headers.range, x.headers['if-range']]), [[`bytes=${kept}-`, undefined]]);
+    assert.deepEqual(fs.readFileSync(save), A);
+  });
+
+  it('the record never outlives its partial file: a cancel keeps both, a line switch and the caller\'s delete take both', async () => {
+    const lines = await startLineServer({ lines: 2, file: A, validators: { etag: ETAG_A } });
+    servers.push(lines);
+    const save = path.join(tempDir(), 'pkg.zip');
+    await cutDownload(lines, save);
+    assert.ok(recordOf(save));
+
+    // The first line answers 404: the switch deletes the partial file and its record; the second line is silent.
+    lines.line(0).next(fault.status(404));
+    lines.line(1).next(fault.silent());
+    const call = run(lines.urls, {}, save);
+    await lines.line(1).server.waitForRequests(1);
+    assert.equal(recordOf(save), undefined, 'gone with the partial file at the switch');
+    assert.equal(fs.statSync(save).size, 0);
+    assert.equal(manager.cancelDownload('1'), true);
+    assert.equal((await call).error?.code, DOWNLOAD_CANCELLED);
+
+    await cutDownload(lines, save);
+    const c2 = run(lines.urls.slice(0, 1), {}, save);
+    assert.equal(manager.cancelDownload('1'), true);
+    await c2;
+    assert.ok(recordOf(save), 'a cancelled call leaves the partial file and its record for the next one');
+    DownloadManager.deletePartial(save);
+    assert.deepEqual([fs.existsSync(save), recordOf(save)], [false, undefined]);
   });
 });
 

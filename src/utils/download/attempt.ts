@@ -5,6 +5,7 @@ import type { Socket } from 'node:net';
 import { log } from '../../platform';
 import { cancelError } from './cancel';
 import { MAX_REDIRECTS, redirectTarget } from './lineRule';
+import { contradicts, deleteResumeRecord, readResumeRecord, validatorOf, writeResumeRecord, type ResumeRecord } from './resumeRecord';
 import { closeStream } from './streams';
 import { TAG, codedError, percentOf, type CallOptions, type CancelState, type DownloadTimings, type IDownloadProgress, type Registries } from './types';
 
@@ -46,10 +47,18 @@ function report(ctx: AttemptContext, rec: IDownloadProgress): void {
   }
 }
 
-// Deletes are synchronous (one unlink): none can still be under way when a cancel ends the call.
+/**
+ * Deletes the partial file and the resume record beside it, synchronously (one unlink each): none
+ * can still be under way when a cancel ends the call. Fails when the file cannot go.
+ */
+export function deletePartial(file: string): void {
+  deleteResumeRecord(file);
+  fs.rmSync(file, { force: true });
+}
+
 function deleteQuietly(file: string, warning: string): void {
   try {
-    fs.rmSync(file, { force: true });
+    deletePartial(file);
   } catch (e) {
     log.warn(`${TAG} ${warning}${(e as Error).message}`);
   }
@@ -75,11 +84,17 @@ function parseContentRange(value: string | undefined): { start: number; total: n
 export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> {
   const { taskId, url, savePath, options, reg } = ctx;
   ensureLive(ctx);
+  const continuing = options.enableResume && ctx.startByte > 0;
+  const kept = continuing ? readResumeRecord(savePath) : null;
+  if (kept && options.expectedTotalBytes !== undefined && kept.total > 0 && kept.total !== options.expectedTotalBytes) {
+    // The partial file's bytes are of a file of another size: nothing of it can be continued.
+    log.warn(`${TAG} Partial file is of another file (kept total ${kept.total} != ${options.expectedTotalBytes}), starting from beginning`);
+    return downloadFileFromUrl({ ...ctx, startByte: 0, options: { ...options, enableResume: false } });
+  }
   const controller = new AbortController();
   reg.abortControllers.set(taskId, controller);
 
-  const continuing = options.enableResume && ctx.startByte > 0;
-  if (continuing) log.info(`${TAG} Resume download: starting from byte ${ctx.startByte}`);
+  if (continuing) log.info(`${TAG} Resume download: starting from byte ${ctx.startByte}` + (kept ? `, if the file is still ${kept.validator}` : ''));
   else deleteQuietly(savePath, 'Failed to delete old file: ');
   let stream = openFile(ctx, continuing);
 
@@ -118,6 +133,8 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
 
     const headers: Record<string, string> = {};
     if (continuing) headers['Range'] = `bytes=${ctx.startByte}-`;
+    // The rest only of the file the partial bytes came from; a changed file comes whole, with 200.
+    if (kept) headers['If-Range'] = kept.validator;
     const sentAt = Date.now();
 
     /** One request of the attempt; a redirect sends the next hop with the same headers. */
@@ -189,6 +206,9 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
           if (options.expectedTotalBytes !== undefined && ctx.startByte > 0 && total !== options.expectedTotalBytes) {
             return restart(`total ${total} != ${options.expectedTotalBytes}`, total || undefined);
           }
+          // A server that sends a range of another file despite If-Range.
+          const other = kept ? contradicts(kept, res, total) : undefined;
+          if (other) return restart(`the range is of another file: ${other}`, total || undefined);
         } else if (status === 200) {
           total = Number(res.headers['content-length'] ?? 0) || 0;
         } else {
@@ -196,15 +216,23 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
           res.resume();
           return fail(Object.assign(codedError(`Download failed, status code: ${status}`), { status }));
         }
-        void accept(res, status, total, restart);
+        void accept(res, status, total, restart, kept);
       });
     };
 
-    const accept = async (res: http.IncomingMessage, status: number, total: number, restart: (reason: string, size: number | undefined) => void): Promise<void> => {
+    const accept = async (
+      res: http.IncomingMessage,
+      status: number,
+      total: number,
+      restart: (reason: string, size: number | undefined) => void,
+      kept: ResumeRecord | null,
+    ): Promise<void> => {
       let base = ctx.startByte;
       if (status === 200 && ctx.startByte > 0) {
-        // The server ignored the range: this same answer is written from byte 0.
-        log.warn(`${TAG} Server does not support resume download, starting from beginning`);
+        // The server ignored the range, or the file changed since its first bytes: this same
+        // answer is written from byte 0.
+        if (kept) log.warn(`${TAG} The file changed on the server (If-Range ${kept.validator}), starting from beginning`);
+        else log.warn(`${TAG} Server does not support resume download, starting from beginning`);
         res.pause();
         try {
           const old = stream;
@@ -213,7 +241,7 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
           await closeStream(old, ctx.timings.streamCloseTimeout);
           // A cancel meanwhile: the file stays as it is, closed.
           if (settled || ctx.cancel.requested) return fail(cancelError());
-          fs.rmSync(savePath, { force: true });
+          deletePartial(savePath);
         } catch (e) {
           log.error(`${TAG} Failed to reset download: ${(e as Error).message}`);
           return fail(new Error('Failed to reset download: ' + (e as Error).message));
@@ -222,6 +250,13 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
         stream.on('error', onStreamError);
         base = 0;
         res.resume();
+      }
+      // Before the first bytes: what the server says of the file they belong to.
+      const validator = validatorOf(res);
+      if (validator) {
+        if (!kept || kept.validator !== validator || kept.total !== total || base === 0) writeResumeRecord(savePath, { validator, total });
+      } else if (base === 0) {
+        deleteResumeRecord(savePath);
       }
       let received = 0;
       let lastAt = sentAt;
@@ -278,6 +313,8 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
                 log.warn(`${TAG} Downloaded ${st.size} bytes, the server stated ${total}: ${url}`);
                 return fail(codedError(`Downloaded size ${st.size} differs from the stated ${total}`, 'ESIZE'));
               }
+              // A whole file is no partial one: its record goes with it.
+              deleteResumeRecord(savePath);
               rec.status = 'completed';
               rec.percent = 100;
               rec.transferred = st.size;
@@ -316,7 +353,7 @@ async function restartFromBeginning(
   if (controller.signal.aborted) throw codedError('Download aborted', 'ABORT_ERR');
   ensureLive(ctx);
   try {
-    fs.rmSync(ctx.savePath, { force: true });
+    deletePartial(ctx.savePath);
   } catch (e) {
     log.warn(`${TAG} Failed to delete partial file: ${(e as Error).message}`);
     throw new Error('Failed to reset download: ' + (e as Error).message);
