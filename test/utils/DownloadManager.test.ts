@@ -593,7 +593,8 @@ describe('resuming only onto bytes of the same file', () => {
     const call = run(lines.urls, {}, save);
     await lines.line(1).server.waitForRequests(1);
     assert.equal(recordOf(save), undefined, 'gone with the partial file at the switch');
-    assert.equal(fs.statSync(save).size, 0);
+    // The second line's attempt may not have opened its fresh file yet.
+    assert.equal(fs.existsSync(save) ? fs.statSync(save).size : 0, 0, 'the partial file went at the switch');
     assert.equal(manager.cancelDownload('1'), true);
     assert.equal((await call).error?.code, DOWNLOAD_CANCELLED);
 
