@@ -27,6 +27,20 @@ export interface SpeedTestResult {
   error?: string;
 }
 
+function isSpeedTestResult(v: unknown): v is SpeedTestResult {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+  const r = v as Record<string, unknown>;
+  return (
+    typeof r.url === 'string' &&
+    typeof r.responseTime === 'number' &&
+    Number.isFinite(r.responseTime) &&
+    typeof r.timestamp === 'number' &&
+    Number.isFinite(r.timestamp) &&
+    typeof r.success === 'boolean' &&
+    (r.error === undefined || typeof r.error === 'string')
+  );
+}
+
 /** Ranks download lines by probing them all at once; keeps the results in "url_speed_test.json". */
 export class UrlSpeedTester {
   testResults: SpeedTestResult[];
@@ -84,7 +98,7 @@ export class UrlSpeedTester {
     if (!urls) return [];
     if (urls.length <= 1) return [...urls];
     log.info(`${TAG} Live speed probe start: ${urls.length} urls, timeout ${timeoutMs}ms`);
-    const results = await Promise.all(urls.map((line) => this._probeOnce(line, toProbeUrl ? toProbeUrl(line) : line, timeoutMs)));
+    const results = await Promise.all(urls.map((line) => this._probeLine(line, toProbeUrl, timeoutMs)));
     log.info(
       `${TAG} Live speed probe results:`,
       results.map((r) => (r.success ? `${r.url} ${r.responseTime}ms` : `${r.url} FAIL(${r.error})`)).join('; '),
@@ -147,6 +161,17 @@ export class UrlSpeedTester {
     return probeThroughput(line, address, windowMs);
   }
 
+  /** One line's HEAD probe; a probe address that cannot be made fails that line alone. */
+  private _probeLine(line: string, toProbeUrl: ((line: string) => string) | undefined, timeoutMs: number): Promise<SpeedTestResult> {
+    let probeUrl: string;
+    try {
+      probeUrl = toProbeUrl ? toProbeUrl(line) : line;
+    } catch (e) {
+      return Promise.resolve({ url: line, responseTime: FAILED_TIME, timestamp: Date.now(), success: false, error: (e as Error)?.message ?? String(e) });
+    }
+    return this._probeOnce(line, probeUrl, timeoutMs);
+  }
+
   private _probeOnce(line: string, probeUrl: string, timeoutMs: number): Promise<SpeedTestResult> {
     const start = Date.now();
     return new Promise((resolve) => {
@@ -183,15 +208,30 @@ export class UrlSpeedTester {
     }
   }
 
+  /**
+   * The stored results. Entries that are no result (a hand edit, a truncated write) are left out and
+   * the file is written again without them, so that one bad entry never breaks every later ranking.
+   */
   private _loadSpeedTestResults(): SpeedTestResult[] {
+    let parsed: unknown;
     try {
       const file = PATHS.urlSpeedTest;
       if (!FileUtil.isFile(file)) return [];
-      const parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
-      return Array.isArray(parsed) ? (parsed as SpeedTestResult[]) : [];
+      parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
     } catch (e) {
       log.error(`${TAG} Failed to load speed test results:`, e);
       return [];
     }
+    if (!Array.isArray(parsed)) return [];
+    const list = parsed.filter(isSpeedTestResult);
+    if (list.length !== parsed.length) {
+      log.warn(`${TAG} Ignored ${parsed.length - list.length} malformed speed test results`);
+      try {
+        writeFileAtomic(PATHS.urlSpeedTest, JSON.stringify(list, null, 2));
+      } catch (e) {
+        log.error(`${TAG} Failed to save speed test results:`, e);
+      }
+    }
+    return list;
   }
 }

@@ -1,5 +1,6 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
+import { MAX_REDIRECTS, lineRefusal, redirectTarget } from '../utils/download/lineRule';
 
 /** Time window of a throughput probe from its start, ms; resolution, connection, redirects and transfer lie inside it. */
 export const PROBE_WINDOW_MS = 3000;
@@ -7,8 +8,8 @@ export const PROBE_WINDOW_MS = 3000;
 export const PROBE_MAX_BYTES = 524288;
 /** A throughput probe that received fewer bytes fails. */
 export const PROBE_MIN_BYTES = 16384;
-/** Redirects a throughput probe follows. */
-export const MAX_REDIRECTS = 3;
+/** Redirects a throughput probe follows: as many as a download follows, by the same rule. */
+export { MAX_REDIRECTS };
 export const PROBE_USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36';
 
 export interface ThroughputProbeResult {
@@ -27,7 +28,9 @@ const tlsAgent = new https.Agent({ keepAlive: false });
 
 /**
  * Downloads the first `maxBytes` of `probeUrl` within `windowMs` and measures the speed. Follows up
- * to `MAX_REDIRECTS` redirects; never fails (a failure is a result with `success` false).
+ * to `MAX_REDIRECTS` redirects where the downloader would follow them too (the line rule), so a line
+ * ranks as reachable only when a download over it can run; never fails (a failure is a result with
+ * `success` false).
  */
 export function probeThroughput(url: string, probeUrl: string, windowMs = PROBE_WINDOW_MS, maxBytes = PROBE_MAX_BYTES): Promise<ThroughputProbeResult> {
   return new Promise((resolve) => {
@@ -67,6 +70,8 @@ export function probeThroughput(url: string, probeUrl: string, windowMs = PROBE_
         return finish(`Invalid url: ${target}`);
       }
       if (u.protocol !== 'http:' && u.protocol !== 'https:') return finish(`Unsupported protocol: ${u.protocol}`);
+      const refused = lineRefusal(target);
+      if (refused) return finish(`Refused address: ${u.protocol}//${u.host}${u.pathname} (${refused})`);
       const secure = u.protocol === 'https:';
       let req: http.ClientRequest;
       try {
@@ -96,13 +101,9 @@ export function probeThroughput(url: string, probeUrl: string, windowMs = PROBE_
           // The redirect's own body is of no interest: its connection goes now.
           res.resume();
           req.destroy();
-          let next: string;
-          try {
-            next = new URL(location, target).toString();
-          } catch {
-            return finish(`Invalid redirect: ${location}`);
-          }
-          return request(next, redirectsLeft - 1);
+          const next = redirectTarget(target, location);
+          if ('refused' in next) return finish(next.refused);
+          return request(next.url, redirectsLeft - 1);
         }
         if (status !== 200 && status !== 206) {
           res.resume();

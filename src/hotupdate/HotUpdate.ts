@@ -614,6 +614,15 @@ export class HotUpdate implements ShellUpdater {
     this.removeAllListeners();
     updater.on('error', (error: unknown) => log.error(`quitAndInstall failed: ${failureText(error)}`));
     updater.quitAndInstall();
+    const app = host().app;
+    if (app.hasEnded() || app.isQuitting()) return;
+    // Nothing was installed and the app runs on (a package it cannot start, a file changed since
+    // its download, a refused quit): in install mode that is a failed update, so start-up goes on
+    // to the resources and the hall instead of leaving a finished progress window behind.
+    this.removeAllListeners();
+    log.error('The update could not be installed, going on without it');
+    if (this.isAutoInstall) this.endFlow(2);
+    else this.isUpdateAvailable = false;
   }
 
   // ---- user line switch -------------------------------------------------------------------------

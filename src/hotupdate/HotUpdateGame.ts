@@ -22,6 +22,7 @@ import {
 } from './gameConstants';
 import {
   downloadWithLineSwitch,
+  fileSize,
   onDownloadProgress,
   prepareResume,
   showSwitchedLine,
@@ -29,6 +30,7 @@ import {
   type GameProgressRecord,
 } from './gameDownload';
 import { extractionFolder, isPlainVersion, markerHolds, packageFileName, readLiveVersion, shownVersion } from './gameFolders';
+import { preparePackageFolder, writeDownloadRecord } from './gamePackage';
 import { createProgressWindow, loadProgressPage, progressFragment, RESOURCE_UPDATE_TYPE } from './progressWindow';
 import { applyUpdate, resetGameData } from './gameSwap';
 import { listenSwitchLine, splitHotUrls } from './hotLines';
@@ -203,13 +205,15 @@ export class HotUpdateGame implements ResourceUpdater {
       const first = splitHotUrls(url)[0];
       if (first === undefined) throw new Error('no download line');
       const zipPath = path.join(this.savePath, packageFileName(first));
-      await this.downLoadZip(url, zipPath);
-      this.downLoadSuccess = true;
+      // An extracted and marked package needs neither its zip nor a download.
       if (!markerHolds(this.extractPath, version)) {
+        await this.downLoadZip(url, zipPath, version);
+        this.downLoadSuccess = true;
         await this.extractZip(zipPath, folder);
         localStorage.setItem(GameUpdateVersionKey, version);
         log.info('html update-downloaded, extractZip ' + folder);
       }
+      this.downLoadSuccess = true;
       if (!isAutoInstall) {
         log.info('html update-downloaded, Show install Dialog');
         if (this.isDialogOpen) {
@@ -228,16 +232,24 @@ export class HotUpdateGame implements ResourceUpdater {
     }
   }
 
-  /** Downloads the zip unless one is there already; completes with its path. */
-  async downLoadZip(url: string[] | string, zipPath: string): Promise<string> {
+  /**
+   * Downloads the zip of the version unless the download folder holds it complete; a partial one of
+   * that version is continued. Completes with its path.
+   */
+  async downLoadZip(url: string[] | string, zipPath: string, version: string): Promise<string> {
     try {
-      FileUtil.mkdirDirectory(this.savePath);
-      const present = FileUtil.isFile(zipPath);
+      const file = path.basename(zipPath);
+      const state = preparePackageFolder(this.savePath, file, version);
+      const present = state === 'complete';
       const lines = splitHotUrls(url);
       if (lines.length > 1) log.info(`html  Detected multiple download URLs (${lines.length}): ${lines.join(', ')}`);
       log.info(`html  downLoadPath: ${zipPath} has DownLoad：${present}`);
       if (!present) {
+        if (state === 'partial') log.info(`html  continuing the partial download of ${version}: ${fileSize(zipPath)} bytes`);
+        // Written first, so a download the process does not outlive is continued at the next start.
+        writeDownloadRecord(this.savePath, { version, file });
         await this.downloadWithLineSwitch(url, zipPath);
+        writeDownloadRecord(this.savePath, { version, file, size: fileSize(zipPath) });
       } else if (this.pc_web_hot_update) {
         // The hall page loads its entry page before the extraction and the swap begin.
         await new Promise<void>((resolve) => setTimeout(resolve, this.timings.presentZipWaitMs));

@@ -6,9 +6,10 @@ import type { Config } from '../config/config';
 import { configUpdateService } from '../config/ConfigUpdateService';
 import { PATHS } from '../config/paths';
 import { UrlSpeedTester } from '../config/UrlSpeedTester';
+import { getHotWinResUrl } from '../pcmode/winMgr/entryPage';
 import { FileUtil } from '../utils/FileUtil';
 import { localStorage } from '../utils/localStorage';
-import { isHttpLine, splitHotUrls } from './hotLines';
+import { isHttpLine, usableLines } from './hotLines';
 import { chooseHotEntry, compareVersions, entryField, isEmptyField, isRecord, shellFieldNames, type HotEntry } from './hotRecord';
 import { HotUpdate } from './HotUpdate';
 import { HotUpdateGame } from './HotUpdateGame';
@@ -32,6 +33,8 @@ export interface HotUpdateManagerDeps {
   urlSpeedTester?: LineRanker;
   /** Bound of one static "hotinfo.json" fetch, ms. */
   staticFetchTimeoutMs?: number;
+  /** The entry page of the newest versioned build the hall could open (the shipped one included), or "". */
+  versionedEntryPage?: () => string;
 }
 
 export class HotUpdateManager {
@@ -52,6 +55,7 @@ export class HotUpdateManager {
   timer: ReturnType<typeof setInterval> | undefined;
 
   private readonly staticFetchTimeoutMs: number;
+  private readonly versionedEntryPage: () => string;
   /** A silent check is running; a tick that comes meanwhile is skipped. */
   private silentCheckRunning = false;
 
@@ -60,6 +64,7 @@ export class HotUpdateManager {
     this._hotUpdateGame = deps.hotUpdateGame;
     this._urlSpeedTester = deps.urlSpeedTester;
     this.staticFetchTimeoutMs = deps.staticFetchTimeoutMs ?? HOT_INFO_FETCH_TIMEOUT_MS;
+    this.versionedEntryPage = deps.versionedEntryPage ?? (() => getHotWinResUrl());
   }
 
   /** The shell package updater. */
@@ -133,13 +138,15 @@ export class HotUpdateManager {
 
     const names = shellFieldNames(platform);
     const version = entryField(this.hotInfo, names.version);
-    const lines = entryField(this.hotInfo, names.lines);
+    const raw = entryField(this.hotInfo, names.lines);
+    // Only lines that can be used exist: none left counts as no lines.
+    const lines = usableLines(raw);
     const forceVersion = entryField(this.hotInfo, names.force);
     const forceUpdateUrl = this.officialDownloadUrl();
     const shellVersion = host().app.getVersion();
 
-    if (isEmptyField(version) || isEmptyField(lines)) {
-      log.info(`checkUpdate Error remoteVersion:${version} hotUpdateUrl:${lines} channel:${this.channel}`);
+    if (isEmptyField(version) || lines.length === 0) {
+      log.info(`checkUpdate Error remoteVersion:${version} hotUpdateUrl:${raw} channel:${this.channel}`);
       return this.checkGameUpdate(isAutoInstall);
     }
 
@@ -181,9 +188,10 @@ export class HotUpdateManager {
   /** The resource decision; with `needCallback` it reports 1 itself when it starts no flow. */
   async checkGameUpdate(isAutoInstall = true, needCallback = false): Promise<boolean> {
     const version = entryField(this.hotInfo, 's_pc_html');
-    const lines = entryField(this.hotInfo, 's_pc_html_hotUrl');
-    if (isEmptyField(version) || isEmptyField(lines)) {
-      log.info(`html checkGameUpdate Error remoteHtmlVersion:${version} hotUpdateHtmlUrl:${lines} channel:${this.channel}`);
+    const raw = entryField(this.hotInfo, 's_pc_html_hotUrl');
+    const lines = usableLines(raw);
+    if (isEmptyField(version) || lines.length === 0) {
+      log.info(`html checkGameUpdate Error remoteHtmlVersion:${version} hotUpdateHtmlUrl:${raw} channel:${this.channel}`);
       if (needCallback) this.hotUpdateGameCallback(1);
       return false;
     }
@@ -232,32 +240,49 @@ export class HotUpdateManager {
     this.checkGameUpdate(true, true).catch((e) => log.error('checkGameUpdate failed:', e));
   }
 
-  /** Results of the resource flow, passed to start-up unless the run must end with a manual download. */
+  /**
+   * Results of the resource flow, passed to start-up unless the run must end with a manual download:
+   * only when no game build at all is left for the hall (no live, no backup, no versioned build such
+   * as the one shipped in the app's "game" folder).
+   */
   hotUpdateGameCallback(state: UpdateResultCode): void {
     if (state !== 1 && !FileUtil.isFile(PATHS.gameHtml) && !FileUtil.isFile(PATHS.gameBackupsHtml)) {
       const url = this.officialDownloadUrl();
-      if (url) {
+      const fallback = this.findVersionedEntryPage();
+      if (fallback) {
+        log.info('hotUpdateGameCallback: resource update failed, the hall opens on the build at ' + fallback);
+      } else if (url) {
         if (this.ishotUpdateGameDialogOpen) return;
         this.ishotUpdateGameDialogOpen = true;
         showManualDownloadBox('update_title1', 'update_content1', url);
         return;
+      } else {
+        log.error('hotUpdateGameCallback Error notGameResource');
       }
-      log.error('hotUpdateGameCallback Error notGameResource');
     }
     this.updateStateCallback?.(state);
   }
 
-  /** The Download lines fastest first; the entry's order when ranking fails. */
+  private findVersionedEntryPage(): string {
+    try {
+      return this.versionedEntryPage();
+    } catch (e) {
+      log.error('hotUpdateGameCallback: looking for a versioned build failed:', e);
+      return '';
+    }
+  }
+
+  /**
+   * The usable Download lines fastest first; the entry's order when ranking fails. Lines the line
+   * rule refuses are dropped before any probe, so ranking, progress and switching count the same
+   * lines as the downloader.
+   */
   async rankHotUrls(
     raw: unknown,
     resolveProbeUrl?: (line: string) => Promise<string | null | undefined> | string | null | undefined,
     toHeadProbeUrl?: (line: string) => string,
   ): Promise<string[]> {
-    const lines: string[] = [];
-    for (const line of splitHotUrls(raw)) {
-      if (isHttpLine(line)) lines.push(line);
-      else log.warn('Dropped a download line that is not an http or https address: ' + JSON.stringify(line.slice(0, 200)));
-    }
+    const lines = usableLines(raw);
     if (lines.length <= 1) return lines;
     try {
       const ranked = await this.urlSpeedTester.rankByThroughputProbe(lines, resolveProbeUrl);

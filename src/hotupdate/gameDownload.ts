@@ -4,7 +4,6 @@
 import * as fs from 'node:fs';
 import { log } from '../platform';
 import { DownloadManager, type DownloadOptions, type IDownloadProgress } from '../utils/DownloadManager';
-import { FileUtil } from '../utils/FileUtil';
 import { DOWNLOAD_TASK_ID } from './gameConstants';
 import { linePosition, rotateLinesFrom, splitHotUrls } from './hotLines';
 import type { HotUpdateGame } from './HotUpdateGame';
@@ -75,7 +74,7 @@ export function prepareResume(game: HotUpdateGame, zipPath: string): { size: num
     return { size, options: { expectedTotalBytes: game.downloadTotal } };
   }
   try {
-    if (FileUtil.isFile(zipPath)) fs.rmSync(zipPath, { force: true });
+    DownloadManager.deletePartial(zipPath);
   } catch (e) {
     log.warn('html  delete partial download failed: ' + (e as Error).message);
   }

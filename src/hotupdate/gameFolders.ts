@@ -2,7 +2,7 @@
 // from the hot-update record passes before it becomes part of a path.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { log } from '../platform';
+import { log, packageFileName as plainFileName } from '../platform';
 import { FileUtil } from '../utils/FileUtil';
 import { localStorage } from '../utils/localStorage';
 import { GameUpdateVersionKey } from './gameConstants';
@@ -16,12 +16,8 @@ export const ENTRY_PAGE = 'index.html';
 export const NO_VERSION = '0.0.0.0';
 
 const MAX_VERSION_LENGTH = 64;
-const MAX_FILE_NAME_LENGTH = 255;
 /** Whole numbers joined by ".": the only versions that may name a folder. */
 const PLAIN_VERSION = /^[0-9]+(\.[0-9]+)*$/;
-// Separators, a drive or stream mark, and control characters would make the name reach elsewhere.
-// eslint-disable-next-line no-control-regex
-const UNSAFE_NAME_CHARS = /[/\\:\u0000-\u001f\u007f]/;
 
 /** Whether a version from the record may become part of a folder name. */
 export function isPlainVersion(version: unknown): version is string {
@@ -57,16 +53,23 @@ export function markerHolds(extractPath: string, version: string): boolean {
   return FileUtil.isDirectory(extractionFolder(extractPath, version)) && localStorage.getItem(GameUpdateVersionKey) === version;
 }
 
+/** The zip's name when the line's last path part leaves nothing usable. */
+const DEFAULT_PACKAGE_NAME = 'package.zip';
+
 /**
- * The zip's file name in the download folder: the text after the last "/" of the line. A name
- * that would leave the folder or name it itself is refused.
+ * The zip's file name in the download folder: the last part of the line's path, without its query
+ * or fragment (a signed address stays one name), reduced to characters every supported platform
+ * accepts. A line whose path ends with "/" names no file and is refused.
  */
 export function packageFileName(line: string): string {
-  const name = line.slice(line.lastIndexOf('/') + 1);
-  if (name === '' || name === '.' || name === '..' || name.length > MAX_FILE_NAME_LENGTH || UNSAFE_NAME_CHARS.test(name)) {
-    throw new Error(`refused package file name ${shownVersion(name)} of ${shownVersion(line)}`);
+  let last = '';
+  try {
+    last = new URL(line).pathname.split('/').pop() ?? '';
+  } catch {
+    last = '';
   }
-  return name;
+  if (last === '') throw new Error(`refused package file name: ${shownVersion(line)} names no file`);
+  return plainFileName(line, DEFAULT_PACKAGE_NAME);
 }
 
 /** The "version" member of the live "pc-version.json"; "0.0.0.0" when it cannot be read. */

@@ -1,6 +1,7 @@
 // Download-line helpers shared by the update orchestrator and both updaters, and the listener for
 // the user's switch-line request from an update page.
 import { host, log, type ChannelEvent, type PageContents } from '../platform';
+import { lineRefusal } from '../utils/download/lineRule';
 
 /** The Shell message type of the switch-line request; the message is the type alone. */
 export const HOT_UPDATE_SWITCH_LINE = 'HotUpdateSwitchLine';
@@ -25,7 +26,21 @@ export function splitHotUrls(raw: unknown): string[] {
   return out;
 }
 
-/** Whether a line is an absolute http or https address (the only lines that are ever asked). */
+/**
+ * The lines that exist for an update: those of the line setting that the download line rule admits
+ * (the downloader and the ranking's probe follow the same rule), in order; each dropped one is logged.
+ */
+export function usableLines(raw: unknown): string[] {
+  const out: string[] = [];
+  for (const line of splitHotUrls(raw)) {
+    const why = lineRefusal(line);
+    if (why === undefined) out.push(line);
+    else log.warn(`Dropped a download line (${why}): ${JSON.stringify(line.slice(0, 200))}`);
+  }
+  return out;
+}
+
+/** Whether an address is an absolute http or https address (what the system browser may be given). */
 export function isHttpLine(line: string): boolean {
   try {
     const protocol = new URL(line).protocol;

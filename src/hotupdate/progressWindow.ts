@@ -13,7 +13,7 @@ export const RESOURCE_UPDATE_TYPE = 1;
 
 export interface ProgressPageParams {
   version: string;
-  /** The page's texts, already encoded. */
+  /** The page's texts as the text table gives them (URI-encoded). */
   language: string;
   downLoadUrl: string;
   platform: unknown;
@@ -23,13 +23,25 @@ export interface ProgressPageParams {
   type?: number;
 }
 
-/** The page's address fragment; the page decodes each value itself. */
+/** The texts as the text table hands them over (URI-encoded), back to plain text. */
+function plainTexts(language: string): string {
+  try {
+    return decodeURI(language);
+  } catch {
+    return language;
+  }
+}
+
+/**
+ * The page's address fragment. Every value is encoded as a URI component, since the page cuts at
+ * "&" and "=" and decodes each value: an address with a query reaches it whole.
+ */
 export function progressFragment(p: ProgressPageParams): string {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  const v = (x: unknown) => encodeURIComponent(x === undefined || x === null ? '' : String(x));
   return (
-    `version=${text(p.version)}&language=${p.language}&downLoadUrl=${text(p.downLoadUrl)}` +
-    (p.type === undefined ? '' : `&type=${p.type}`) +
-    `&platform=${text(p.platform)}&channel=${text(p.channel)}&lines=${p.lines}`
+    `version=${v(p.version)}&language=${v(plainTexts(p.language))}&downLoadUrl=${v(p.downLoadUrl)}` +
+    (p.type === undefined ? '' : `&type=${v(p.type)}`) +
+    `&platform=${v(p.platform)}&channel=${v(p.channel)}&lines=${v(p.lines)}`
   );
 }
 

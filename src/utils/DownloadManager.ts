@@ -1,9 +1,10 @@
 import * as fs from 'node:fs';
 import { log } from '../platform';
 import { FileUtil } from './FileUtil';
-import { downloadFileFromUrl } from './download/attempt';
+import { REDIRECT_REFUSED, deletePartial, downloadFileFromUrl } from './download/attempt';
 import { cancelError, createCancelState } from './download/cancel';
 import { detectRootDirectory, extractZip as runExtractZip, stripRootDirectory } from './download/extract';
+import { flushToDisk, type Flush } from './download/flush';
 import { retryDelay, type RetryClock } from './download/retry';
 import { closeStream, waitStreamClosed } from './download/streams';
 import {
@@ -71,6 +72,9 @@ export class DownloadManager {
     streamCloseTimeout: STREAM_CLOSE_TIMEOUT,
     progressInterval: PROGRESS_INTERVAL_MS,
   };
+
+  /** How extracted files reach the disk before an extraction completes; tests watch it. */
+  readonly disk: { flush: Flush } = { flush: flushToDisk };
 
   private readonly reg: Registries = {
     downloadProgress: new Map(),
@@ -204,8 +208,10 @@ export class DownloadManager {
       const switched = previous !== undefined && previous !== url;
       if (switched) {
         await this.releaseAndWait(taskId);
+        // A cancel accepted meanwhile keeps the partial file for the caller's next line.
+        if (cancel.requested) await cancel.signal;
         try {
-          if (FileUtil.isFile(savePath)) fs.rmSync(savePath, { force: true });
+          deletePartial(savePath);
         } catch (e) {
           log.warn(`${TAG} Failed to delete old file: ${(e as Error).message}`);
         }
@@ -226,7 +232,7 @@ export class DownloadManager {
         const startByte = opts.enableResume ? fileSize(savePath) : 0;
         try {
           const saved = await cancel.race(
-            downloadFileFromUrl({ taskId, url, savePath, options: opts, onProgress, startByte, urlIndex: i, reg: this.reg, timings: this.timings }),
+            downloadFileFromUrl({ taskId, url, savePath, options: opts, onProgress, startByte, urlIndex: i, reg: this.reg, timings: this.timings, cancel }),
           );
           callRec.status = 'completed';
           callRec.percent = 100;
@@ -238,6 +244,7 @@ export class DownloadManager {
           if (cancel.requested) await cancel.signal;
           // The failed attempt's file and connection are let go now, not only after the wait.
           await this.releaseAndWait(taskId);
+          if (cancel.requested) await cancel.signal;
           const e = err as Error & { code?: string };
           const message = e?.message || 'Unknown error';
           const code = e?.code || 'UNKNOWN';
@@ -253,7 +260,7 @@ export class DownloadManager {
             opts.enableResume = true;
             log.info(`${TAG} Network interrupted, next retry will continue from ${fileSize(savePath)} bytes`);
           }
-          if (code === 'ECONNREFUSED' || NON_RETRYABLE_STATUS.has((e as { status?: number })?.status ?? 0)) {
+          if (code === 'ECONNREFUSED' || code === REDIRECT_REFUSED || NON_RETRYABLE_STATUS.has((e as { status?: number })?.status ?? 0)) {
             log.warn(`${TAG} Non-retryable error (${message}), skipping current address`);
             if (last) throw new Error('All download URLs failed. Last error: ' + message);
             log.info(`${TAG} Trying next address`);
@@ -269,7 +276,7 @@ export class DownloadManager {
 
   /** Unpacks a zip archive into `extractPath`, dropping a shared top folder when `stripRoot` is set. */
   extractZip(taskId: string, zipPath: string, extractPath: string, onProgress?: (p: IExtractProgress) => void, stripRoot = false): Promise<void> {
-    return runExtractZip({ taskId, zipPath, extractPath, onProgress, stripRoot, registry: this.reg.extractProgress });
+    return runExtractZip({ taskId, zipPath, extractPath, onProgress, stripRoot, registry: this.reg.extractProgress, flush: (files, folders) => this.disk.flush(files, folders) });
   }
 
   detectRootDirectory(zipPath: string): Promise<string | undefined> {
@@ -278,6 +285,11 @@ export class DownloadManager {
 
   stripRootDirectory(name: string, root: string | undefined): string {
     return stripRootDirectory(name, root);
+  }
+
+  /** Deletes a partial download and what is kept beside it for its resume; fails when the file cannot go. */
+  static deletePartial(savePath: string): void {
+    deletePartial(savePath);
   }
 
   /** Cancel error of this module, for callers that build their own. */

@@ -86,6 +86,22 @@ describe('throughput ranking', () => {
     await noSocketsLeft();
   });
 
+  it('follows a redirect only where a download would: a target the line rule refuses fails the line, unasked', async () => {
+    const [toPlain, toFtp] = await lines(fault.redirect('http://pkg.invalid/pkg.zip'), fault.redirect('ftp://127.0.0.1/pkg.zip'));
+    const tester = new UrlSpeedTester();
+    const cases: Array<[ScriptedServer, string]> = [
+      [toPlain, 'Refused redirect to http://pkg.invalid/pkg.zip (a release build downloads over https only)'],
+      [toFtp, 'Refused redirect to ftp://127.0.0.1/pkg.zip (scheme ftp: is not http or https)'],
+    ];
+    for (const [srv, error] of cases) {
+      const r = await tester.probeThroughput('line', srv.url(FILE_PATH), 2000);
+      assert.deepEqual([r.success, r.error, srv.requests.length], [false, error, 1]);
+    }
+    const plain = await tester.probeThroughput('line', 'http://pkg.invalid/pkg.zip', 2000);
+    assert.equal(plain.error, 'Refused address: http://pkg.invalid/pkg.zip (a release build downloads over https only)');
+    await noSocketsLeft();
+  });
+
   it('lines of equal speed keep their input order', async () => {
     const [a, b, c] = await lines(fault.stallAt(100 * 1024), fault.stallAt(100 * 1024), fault.stallAt(100 * 1024));
     mock.timers.enable({ apis: ['setTimeout', 'Date'], now: Date.now() });
@@ -179,6 +195,33 @@ describe('HEAD ranking and the stored results', () => {
     await tester.rankByLiveProbe([dead, dead + 'x']);
     assert.deepEqual(tester.getOptimizedUrls(['a', 'b']), ['a', 'b']);
     assert.ok(stored()!.every((r) => r.url !== 'b'));
+  });
+
+  it('malformed stored entries are ignored and the file is written again without them; rankings go on', async () => {
+    const now = Date.now();
+    const good = { url: 'b', responseTime: 7, timestamp: now, success: true };
+    fs.writeFileSync(PATHS.urlSpeedTest, JSON.stringify([null, { url: 5 }, good, 'x', { ...good, url: 'c', success: 'yes' }, { url: 'a', responseTime: 3, timestamp: now, success: false, error: 'x' }]));
+    const tester = new UrlSpeedTester();
+    const kept = [good, { url: 'a', responseTime: 3, timestamp: now, success: false, error: 'x' }];
+    assert.deepEqual(tester.testResults, kept);
+    assert.deepEqual(stored(), kept);
+    assert.deepEqual(tester.getOptimizedUrls(['a', 'b']), ['b', 'a']);
+    const dead = await refusingUrl('/');
+    assert.deepEqual(await tester.rankByLiveProbe(['b', dead]), ['b', dead]);
+  });
+
+  it('a probe address that cannot be made fails that line only', async () => {
+    const [a] = await lines({});
+    const urls = ['broken', a.url(FILE_PATH)];
+    const ranked = await new UrlSpeedTester().rankByLiveProbe(urls, (l) => {
+      if (l === 'broken') throw new Error('no feed address');
+      return l;
+    });
+    assert.deepEqual(ranked, [urls[1], urls[0]]);
+    assert.deepEqual(stored()!.map((r) => [r.url, r.success, r.error]), [
+      ['broken', false, 'no feed address'],
+      [urls[1], true, undefined],
+    ]);
   });
 
   it('an unreadable or non-list file loads as no results', () => {

@@ -51,9 +51,10 @@ describe('install mode', () => {
     await until(() => fx.codes.length > 0, 'the result');
     const url = fx.page().url;
     assert.match(url, /\/src\/hotDialog\/index\.html#/);
-    assert.equal(
-      url.split('#')[1],
-      `version=2.0.0&language=${i18n.getHotUpdatePanel()}&downLoadUrl=https://dl.invalid/get&platform=520&channel=ZOLT48&lines=2`,
+    // Read as the page reads it: pairs cut at "&" and "=", each value decoded.
+    assert.deepEqual(
+      [...new URLSearchParams(url.split('#')[1])],
+      [['version', '2.0.0'], ['language', decodeURI(i18n.getHotUpdatePanel())], ['downLoadUrl', 'https://dl.invalid/get'], ['platform', '520'], ['channel', 'ZOLT48'], ['lines', '2']],
     );
     assert.deepEqual(fx.codes, [0]);
     assert.equal(closeHandlersAtReport, 1, 'code 0 comes before the close handlers go');
@@ -74,6 +75,39 @@ describe('install mode', () => {
     assert.deepEqual(records.at(-1), { bytesPerSecond: 100000, percent: 100, transferred: 1000000, total: 1000000 });
     for (const line of ['[HotUpdate] ========== Package Info ==========', '[HotUpdate] appVersion: 1.0.0', '[HotUpdate] platform: linux']) {
       assert.ok(has(fx, line), line);
+    }
+  });
+
+  describe('a package that downloads and verifies but cannot be installed', () => {
+    const causes: Array<{ name: string; prepare?: () => void; onDownloaded?: () => void; why: RegExp }> = [
+      { name: 'a package type the platform cannot start', prepare: () => testHost.setPlatform('win32'), why: /pkg\.zip cannot be installed on win32/ },
+      // Code 0 comes before the install, which waits for the next turn.
+      { name: 'a package changed after its download', onDownloaded: () => fs.appendFileSync(host.updater.downloadedFile!, 'x'), why: /changed since its download/ },
+      {
+        name: 'a quit that another window refuses',
+        prepare: () => void new HostWindow({ show: false }).on('close', (e) => e.preventDefault()),
+        why: /the quit was refused/,
+      },
+    ];
+    for (const c of causes) {
+      it(`${c.name}: the flow ends as a failed update, so the resources and then the hall come next`, async () => {
+        fx = setUpShell();
+        c.prepare?.();
+        fx.hot.start('2.0.0', feed.urls.slice(0, 1), (code) => {
+          fx.codes.push(code);
+          if (code === 0) c.onDownloaded?.();
+        }, '', CONFIG_520);
+        const win = fx.hot.win!;
+        await until(() => fx.codes.length > 1, 'the failure after the install');
+        assert.deepEqual(fx.codes, [0, 2]);
+        assert.deepEqual(fx.launched, [], 'nothing was started');
+        assert.deepEqual(testHost.exits, [], 'the app runs on');
+        assert.equal(win.isDestroyed(), true, 'the progress window is gone');
+        assert.equal(fx.hot.win, null);
+        assert.equal(fx.hot.isUpdateAvailable, false, 'a later silent check may try again');
+        assert.ok(fx.texts().some((t) => c.why.test(t)), 'the reason is logged');
+        assert.ok(has(fx, 'The update could not be installed, going on without it'));
+      });
     }
   });
 

@@ -5,6 +5,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { PATHS } from '../../src/config/paths';
 import { GameUpdateVersionKey, HotUpdateGame } from '../../src/hotupdate/HotUpdateGame';
+import { packageFileName } from '../../src/hotupdate/gameFolders';
+import { resumeRecordPath } from '../../src/utils/download/resumeRecord';
 import { HostWindow, log } from '../../src/platform';
 import { pcWinMgr } from '../../src/pcmode/PCWinMgr';
 import { localStorage } from '../../src/utils/localStorage';
@@ -235,6 +237,38 @@ describe('game resource folders: live version, swap and reset', () => {
       assert.deepEqual(testHost.exits, relaunch ? [{ code: 0, relaunch: true }] : []);
       assert.equal(hall.isDestroyed(), relaunch, 'the quit is not refused');
     }
+  });
+
+  it('names the zip after the last part of the line\'s path, in characters every platform accepts', () => {
+    const cases: Array<[string, string | RegExp]> = [
+      ['https://cdn.invalid/p/pkg.zip', 'pkg.zip'],
+      ['https://cdn.invalid/p/pkg.zip?sign=a:b|c*d&t=1#part', 'pkg.zip'],
+      ['https://cdn.invalid/p/Game%20Pack%20%3C1%3E.zip', 'Game_Pack__1_.zip'],
+      ['https://cdn.invalid/p/a%5C..%5C..%5Cx.zip', 'a_.._.._x.zip'],
+      ['http://127.0.0.1:9/a\\..\\..\\x.zip', 'x.zip'],
+      ['https://cdn.invalid/p/AUX.zip', '_AUX.zip'],
+      ['https://cdn.invalid/p/...', 'package.zip'],
+      ['https://cdn.invalid/p/%2E%2E', /names no file/],
+      ['https://cdn.invalid/p/', /^Error: refused package file name: "https:\/\/cdn\.invalid\/p\/" names no file$/],
+      ['not a line', /^Error: refused package file name: /],
+    ];
+    for (const [line, want] of cases) {
+      if (typeof want === 'string') assert.equal(packageFileName(line), want, line);
+      else assert.throws(() => packageFileName(line), want, line);
+    }
+  });
+
+  it('a user switch that cannot resume deletes the partial zip with what was kept for its resume', () => {
+    const zip = path.join(PATHS.savePath, 'pkg.zip');
+    put(zip, 'partial');
+    put(resumeRecordPath(zip), JSON.stringify({ validator: '"v1"', total: 100 }));
+    const game = new HotUpdateGame();
+    assert.deepEqual(game.prepareResume(zip), { size: 7 });
+    assert.deepEqual([fs.existsSync(zip), fs.existsSync(resumeRecordPath(zip))], [false, false]);
+    put(zip, 'partial');
+    game.downloadTotal = 100;
+    assert.deepEqual(game.prepareResume(zip), { size: 7, options: { expectedTotalBytes: 100 } }, 'a partial of the known size is kept for the resume');
+    assert.ok(fs.existsSync(zip));
   });
 
   it('the reset deletes the download folder and all resources and clears the flags, keeping the key', () => {

@@ -7,6 +7,7 @@ import { BRIDGE_SCRIPT } from '../../src/bridge';
 import type { Config } from '../../src/config/config';
 import { PATHS } from '../../src/config/paths';
 import { GameUpdateVersionKey, HotUpdateGame, type GameProgressRecord } from '../../src/hotupdate/HotUpdateGame';
+import { DOWNLOAD_RECORD, readDownloadRecord, type DownloadRecord } from '../../src/hotupdate/gamePackage';
 import { i18n } from '../../src/language';
 import { HostWindow, ZipWriter, log, type ScriptedPage } from '../../src/platform';
 import { pcWinMessage } from '../../src/pcmode/PcWinMessage';
@@ -342,9 +343,10 @@ describe('game resource package updater', () => {
           assert.deepEqual([prefs.preload, prefs.contextIsolation, prefs.nodeIntegration], [BRIDGE_SCRIPT, true, false]);
           const [page, fragment] = getGameWebContents(win)!.getURL().split('#');
           assert.ok(page.endsWith(c.landscape ? '/hotDialog_landscape/index.html' : '/hotDialog/index.html'), page);
-          assert.equal(
-            fragment,
-            `version=${V}&language=${i18n.getHotUpdatePanel()}&downLoadUrl=${FORCE_URL}&type=1&platform=520&channel=ZOLT48&lines=2`,
+          // Read as the page reads it: pairs cut at "&" and "=", each value decoded.
+          assert.deepEqual(
+            [...new URLSearchParams(fragment)],
+            [['version', V], ['language', decodeURI(i18n.getHotUpdatePanel())], ['downLoadUrl', FORCE_URL], ['type', '1'], ['platform', '520'], ['channel', 'ZOLT48'], ['lines', '2']],
           );
         }
 
@@ -451,6 +453,7 @@ describe('game resource package updater', () => {
       const s = await serve(1);
       fs.mkdirSync(PATHS.savePath, { recursive: true });
       fs.writeFileSync(zipIn(), pkg);
+      fs.writeFileSync(path.join(PATHS.savePath, DOWNLOAD_RECORD), JSON.stringify({ version: V, file: 'pkg.zip', size: pkg.length }));
       const g = newGame();
       await g.start(V, s.urls, () => undefined, '', CONFIG);
       const hp = hallPage();
@@ -492,19 +495,85 @@ describe('game resource package updater', () => {
       assertInstalled(g);
     });
 
-    it('a damaged zip left in the download folder fails; the folder goes so the next try downloads anew', async () => {
+    it('a signed line keeps its query for the request and leaves it out of the zip\'s name', async () => {
       const s = await serve(1);
-      fs.mkdirSync(PATHS.savePath, { recursive: true });
-      fs.writeFileSync(zipIn(), pkg.subarray(0, 1000));
-      const codes: number[] = [];
+      const signed = s.urls[0] + '?sign=a:b|c*d&expires=1#part';
       const g = newGame();
-      await g.start(V, s.urls, (code) => codes.push(code), '', CONFIG);
-      await waitFor(() => codes.length > 0, 'the failure');
-      assert.deepEqual(codes, [2]);
-      assert.equal(s.line(0).requests.length, 0);
-      assert.equal(fs.existsSync(PATHS.savePath), false);
-      assert.equal(localStorage.getItem(GameUpdateVersionKey, '<none>'), '<none>', 'no marker for an unfinished extraction');
-      assert.deepEqual(testHost.exits, []);
+      const cap = log.capture();
+      await g.start(V, [signed], () => undefined, '', CONFIG);
+      await waitFor(() => testHost.exits.length > 0, 'the relaunch');
+      cap.stop();
+      assert.ok(cap.texts().includes(`html  downLoadPath: ${zipIn('pkg.zip')} has DownLoad：false`));
+      assert.equal(s.line(0).requests[0].url, '/pkg.zip?sign=a:b|c*d&expires=1', 'the query goes to the server as given');
+      assertInstalled(g);
+    });
+
+    interface LeftCase {
+      name: string;
+      /** The zip left in the download folder, and the record beside it (none when absent). */
+      zip: () => Promise<Buffer> | Buffer;
+      record?: DownloadRecord;
+      /** The range of the one request made, or no request at all. */
+      request: string | undefined | 'none';
+      installs: boolean;
+    }
+    const left: LeftCase[] = [
+      { name: 'the complete zip of this version is used as it is', zip: () => pkg, record: { version: V, file: 'pkg.zip', size: 0 }, request: 'none', installs: true },
+      { name: 'a partial zip a killed download of this version left is continued', zip: () => pkg.subarray(0, 300_000), record: { version: V, file: 'pkg.zip' }, request: 'bytes=300000-', installs: true },
+      { name: 'a zip without a record (its version unknown) is deleted and downloaded again', zip: () => pkg.subarray(0, 300_000), request: undefined, installs: true },
+      { name: 'the complete zip of an older version is deleted, never installed under this version', zip: () => buildPackage('2.0.3.4'), record: { version: '2.0.3.4', file: 'pkg.zip', size: 0 }, request: undefined, installs: true },
+      { name: 'a complete zip whose size changed since its download is deleted and downloaded again', zip: () => pkg.subarray(0, 1000), record: { version: V, file: 'pkg.zip', size: 999_999 }, request: undefined, installs: true },
+      { name: 'a complete zip that is damaged fails; the folder goes so the next try downloads anew', zip: () => pkg.subarray(0, 1000), record: { version: V, file: 'pkg.zip', size: 0 }, request: 'none', installs: false },
+    ];
+    for (const c of left) {
+      it(c.name, async () => {
+        const s = await serve(1);
+        const zip = await c.zip();
+        fs.mkdirSync(PATHS.savePath, { recursive: true });
+        fs.writeFileSync(zipIn(), zip);
+        if (c.record) fs.writeFileSync(path.join(PATHS.savePath, DOWNLOAD_RECORD), JSON.stringify({ ...c.record, ...(c.record.size === 0 ? { size: zip.length } : {}) }));
+        const codes: number[] = [];
+        const g = newGame();
+        await g.start(V, s.urls, (code) => codes.push(code), '', CONFIG);
+        await waitFor(() => codes.length > 0 || testHost.exits.length > 0, 'the end of the flow');
+        const ranges = s.line(0).requests.map((q) => q.headers.range);
+        assert.deepEqual(ranges, c.request === 'none' ? [] : [c.request]);
+        if (c.installs) {
+          assert.deepEqual(codes, []);
+          assertInstalled(g);
+          return;
+        }
+        assert.deepEqual(codes, [2]);
+        assert.equal(fs.existsSync(PATHS.savePath), false);
+        assert.equal(localStorage.getItem(GameUpdateVersionKey, '<none>'), '<none>', 'no marker for an unfinished extraction');
+        assert.deepEqual(testHost.exits, []);
+      });
+    }
+
+    it('the download records the version first and the size once complete; the extraction is marked only once its files reached the disk', async () => {
+      const s = await serve(1, 20);
+      const g = newGame();
+      const seen: Array<DownloadRecord | null> = [];
+      onRecord = (rec) => {
+        if (rec.type !== 2) seen.push(readDownloadRecord(PATHS.savePath));
+        else if (seen.at(-1)?.size === undefined) seen.push(readDownloadRecord(PATHS.savePath));
+      };
+      const flush = dm.disk.flush;
+      let markerAtFlush: unknown = 'no flush';
+      dm.disk.flush = async (files, folders) => {
+        markerAtFlush = localStorage.getItem(GameUpdateVersionKey, '<none>');
+        await flush(files, folders);
+      };
+      try {
+        await g.start(V, s.urls, () => undefined, '', CONFIG);
+        await waitFor(() => testHost.exits.length > 0, 'the relaunch');
+      } finally {
+        dm.disk.flush = flush;
+      }
+      assert.deepEqual(seen[0], { version: V, file: 'pkg.zip' }, 'while downloading');
+      assert.deepEqual(seen.at(-1), { version: V, file: 'pkg.zip', size: pkg.length }, 'while unpacking');
+      assert.equal(markerAtFlush, '<none>');
+      assertInstalled(g);
     });
   });
 
@@ -623,7 +692,6 @@ describe('game resource package updater', () => {
       { name: 'a version with a backslash path', version: '1.0\\..\\..\\x', window: false },
       { name: 'a version with a line break', version: '2.0\n3', window: false },
       { name: 'a line that ends with "/" names no file', line: (s) => s.line(0).server.url('/dir/'), window: true },
-      { name: 'a line whose file name holds backslashes', line: (s) => s.line(0).server.url('/a\\..\\..\\x.zip'), window: true },
     ];
     for (const c of cases) {
       it(`refused: ${c.name}`, async () => {

@@ -107,6 +107,23 @@ describe('the decision of a check', () => {
       game: [['applyUpdate', H_NEW, false], ['start', H_NEW, [PKG], '']],
     },
     {
+      name: 'a release build drops plain-http lines off this machine before ranking: the updater gets the usable ones',
+      fields: { s_pc_html: H_NEW, s_pc_html_hotUrl: `http://pkg.invalid/a.zip ${PKG}` },
+      result: true,
+      game: [['applyUpdate', H_NEW, false], ['start', H_NEW, [PKG], '']],
+    },
+    {
+      name: 'only plain-http resource lines off this machine: no flow that could only fail',
+      fields: { s_pc_html: H_NEW, s_pc_html_hotUrl: 'http://pkg.invalid/a.zip, http://cdn.invalid/b.zip' },
+      result: false,
+    },
+    {
+      name: 'only plain-http shell lines off this machine: the resources are looked at',
+      fields: { s_pc_win: NEWER, s_pc_win_hotUrl: ['http://feed.invalid/'], s_pc_html: H_NEW, s_pc_html_hotUrl: PKG },
+      result: true,
+      game: [['applyUpdate', H_NEW, false], ['start', H_NEW, [PKG], '']],
+    },
+    {
       name: 'macOS reads the mac fields only',
       platform: 'darwin',
       fields: { s_pc_win: NEWER, s_pc_win_hotUrl: LINE, s_pc_mac: NEWER, s_pc_mac_hotUrl: 'http://127.0.0.1:9/mac/', s_pc_mac_forceUrl: SITE },
@@ -243,8 +260,9 @@ describe('the forced update', () => {
 describe('results of the flows', () => {
   let fx: Fixture;
   let codes: number[];
-  function prepare(fields: Record<string, unknown>): void {
-    fx = makeFixture(maintenance);
+  /** `shipped`: the app's own "game" folder with its versioned build; otherwise a machine with no build at all. */
+  function prepare(fields: Record<string, unknown>, shipped = false): void {
+    fx = makeFixture(maintenance, shipped ? {} : { versionedEntryPage: () => '' });
     fx.mgr.defConfig = fx.config;
     fx.mgr.parseHotConfig(group(fields));
     codes = [];
@@ -287,8 +305,10 @@ describe('results of the flows', () => {
     fields: Record<string, unknown>;
     codes: number[];
     box: boolean;
+    shipped?: boolean;
   }
   const resultCases: ResultCase[] = [
+    { name: 'failure on a first install with the shipped build: 2, and the hall opens on that build', files: [], fields: { s_pc_win_forceUrl: SITE }, codes: [2], box: false, shipped: true },
     { name: 'failure with live resources: 2', files: ['live'], fields: { s_pc_win_forceUrl: SITE }, codes: [2], box: false },
     { name: 'failure with only the backup: 2', files: ['backup'], fields: { s_pc_win_forceUrl: SITE }, codes: [2], box: false },
     { name: 'failure with nothing and no official address: 2', files: [], fields: {}, codes: [2], box: false },
@@ -298,7 +318,7 @@ describe('results of the flows', () => {
   ];
   for (const c of resultCases) {
     it(`resources: ${c.name}`, async () => {
-      prepare(c.fields);
+      prepare(c.fields, c.shipped);
       if (c.files.includes('live')) writeIndex(PATHS.gameHtml);
       if (c.files.includes('backup')) writeIndex(PATHS.gameBackupsHtml);
       const code = c.codes[0] ?? 2;
@@ -308,7 +328,11 @@ describe('results of the flows', () => {
       cap.stop();
       assert.deepEqual(codes, c.codes);
       const notGameResource = cap.texts().includes('hotUpdateGameCallback Error notGameResource');
-      assert.equal(notGameResource, c.files.length === 0 && !c.box && code === 2);
+      assert.equal(notGameResource, c.files.length === 0 && !c.box && !c.shipped && code === 2);
+      if (c.shipped) {
+        const shipped = path.join(testHost.host.app.getAppPath(), 'game', 'PC_HOT_1.0.0.1', 'index.html');
+        assert.ok(cap.texts().includes('hotUpdateGameCallback: resource update failed, the hall opens on the build at ' + shipped));
+      }
       if (!c.box) {
         assert.deepEqual(testHost.dialogs.shown, []);
         return;

@@ -178,19 +178,31 @@ describe('the shell updater with the real page', () => {
   });
   after(() => feed.close());
 
-  it('the hub serves its manual download and the updater takes its switch-line request', async () => {
+  /** A listening hub reached through a fresh window manager; the updater's page starts loading. */
+  async function startUpdater(hot: HotUpdate, official: string, config = CONFIG_520): Promise<PageContents> {
     PCWinMgr.deleteInstance();
     PCWinMgr.getInstance().initPCMessage(pcWinMessage);
     pcWinMessage.dispose();
     pcWinMessage.initMessage();
     testHost.shellOpen.opened.length = 0;
+    feed.line(0).feedNext(feedFault.silent());
+    hot.start('2.0.0', feed.urls, () => undefined, official, config);
+    const c = hot.win!.webContents;
+    await browser.until(() => browser.run(c, 'document.readyState === "complete" && typeof handleSwitchLine === "function"').catch(() => false), 'the page');
+    return c;
+  }
+
+  function stopUpdater(hot: HotUpdate): void {
+    hot.dispose();
+    pcWinMessage.dispose();
+    PCWinMgr.deleteInstance();
+  }
+
+  it('the hub serves its manual download and the updater takes its switch-line request', async () => {
     const capture = log.capture();
     const hot = new HotUpdate();
     try {
-      feed.line(0).feedNext(feedFault.silent());
-      hot.start('2.0.0', feed.urls, () => undefined, 'https://dl.invalid/get', CONFIG_520);
-      const c = hot.win!.webContents;
-      await browser.until(() => browser.run(c, 'document.readyState === "complete" && typeof handleSwitchLine === "function"').catch(() => false), 'the page');
+      const c = await startUpdater(hot, 'https://dl.invalid/get');
       assert.equal(await textOf(c, 'update-header'), 'Updating version2.0.0');
       await click(c, 'manual_download_link');
       await browser.until(() => testHost.shellOpen.opened.length > 0, 'the system browser');
@@ -199,9 +211,24 @@ describe('the shell updater with the real page', () => {
       await browser.until(() => capture.texts().some((t) => t.includes('switchLine ignored: lines=2 downloadPhase=false')), 'the switch request');
     } finally {
       capture.stop();
-      hot.dispose();
-      pcWinMessage.dispose();
-      PCWinMgr.deleteInstance();
+      stopUpdater(hot);
+    }
+  });
+
+  it('values with "&", "=" and "%" reach the page whole', async () => {
+    const official = 'https://dl.invalid/get?file=pkg&sign=a=b%2';
+    const hot = new HotUpdate();
+    try {
+      const c = await startUpdater(hot, official, { ...CONFIG_520, channel: 'A&B=C' });
+      assert.equal(await textOf(c, 'update-header'), 'Updating version2.0.0');
+      assert.equal(await textOf(c, 'manual_download_link'), 'Official download');
+      await click(c, 'manual_download_link');
+      await browser.until(() => testHost.shellOpen.opened.length > 0, 'the system browser');
+      assert.deepEqual(testHost.shellOpen.opened, [{ kind: 'url', target: official }]);
+      assert.equal(await shown(c, 'switch_line_link'), true, 'the line count after them still reads 2');
+      assert.equal(await browser.run(c, 'parseUrlParams().channel'), 'A&B=C');
+    } finally {
+      stopUpdater(hot);
     }
   });
 

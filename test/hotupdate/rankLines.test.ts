@@ -95,7 +95,7 @@ describe('ranking the lines', () => {
   });
   after(() => lines.close());
 
-  it('one line, or one left after dropping the addresses that are no web addresses, is not probed', async () => {
+  it('one line, or one left after dropping the lines the download rule refuses, is not probed', async () => {
     const fx = makeFixture(maintenance);
     const cap = log.capture();
     assert.deepEqual(await fx.mgr.rankHotUrls(feeds.line(0).url), [feeds.line(0).url]);
@@ -103,7 +103,7 @@ describe('ranking the lines', () => {
     assert.deepEqual(await fx.mgr.rankHotUrls(''), []);
     cap.stop();
     assert.equal(feeds.line(0).requests.length + feeds.line(1).requests.length, 0);
-    assert.deepEqual(cap.texts(), ['Dropped a download line that is not an http or https address: "file:///etc/"']);
+    assert.deepEqual(cap.texts(), ['Dropped a download line (scheme file: is not http or https): "file:///etc/"']);
   });
 
   it('shell lines are measured on the installer their feed names; a feed without one ranks last', async () => {

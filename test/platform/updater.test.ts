@@ -12,8 +12,8 @@ import {
   HostWindow,
   installCommand,
   packageFileName,
+  MAX_FEED_BYTES,
   parseFeed,
-  parseYaml,
   RefusedAddressError,
   UPDATE_CACHE_DIR,
   type InstallCommand,
@@ -74,36 +74,44 @@ function cacheFiles(): string[] {
   }
 }
 
-describe('feed YAML reader', () => {
-  it('reads the feed form and the YAML around it', () => {
-    const cases: Array<[string, unknown]> = [
+describe('reading the feed text', () => {
+  const sha = sha512Base64(Buffer.from('package'));
+
+  it('reads the YAML forms a feed may take, every value as text', () => {
+    const want = { version: '2.0.10', files: [{ url: 'Setup 2.0.10.exe', sha512: sha, size: 123 }], path: 'Setup 2.0.10.exe', sha512: sha, releaseDate: '2024-05-01T08:00:00.000Z' };
+    const forms: Array<[string, string]> = [
+      ['block style', `version: 2.0.10\nfiles:\n  - url: Setup 2.0.10.exe\n    sha512: ${sha}\n    size: 123\npath: Setup 2.0.10.exe\nsha512: ${sha}\nreleaseDate: '2024-05-01T08:00:00.000Z'\n`],
       [
-        "version: 2.0.1\nfiles:\n  - url: Setup 2.0.1.exe\n    sha512: abc==\n    size: 123\npath: Setup 2.0.1.exe\nsha512: abc==\nreleaseDate: '2024-05-01T08:00:00.000Z'\n",
-        {
-          version: '2.0.1',
-          files: [{ url: 'Setup 2.0.1.exe', sha512: 'abc==', size: '123' }],
-          path: 'Setup 2.0.1.exe',
-          sha512: 'abc==',
-          releaseDate: '2024-05-01T08:00:00.000Z',
-        },
+        'a sequence at its key, comments, quotes, CRLF',
+        `# feed\r\nversion: "2.0.10"\r\nfiles:\r\n- url: 'Setup 2.0.10.exe' # the installer\r\n  sha512: ${sha}\r\n  size: 123\r\npath: Setup 2.0.10.exe\r\nsha512: ${sha}\r\nreleaseDate: '2024-05-01T08:00:00.000Z'\r\n`,
       ],
-      // a sequence at its key's own indentation, comments, quotes and CRLF line ends
-      ['# feed\r\nfiles:\r\n- url: "a b.exe" # the installer\r\n  size: 5\r\n- url: \'it\'\'s.zip\'\r\nname: x#y\r\n', { files: [{ url: 'a b.exe', size: '5' }, { url: "it's.zip" }], name: 'x#y' }],
-      ['list:\n  - one\n  -\n    two: 2\n  - [] \nempty:\nnothing: ~\n', { list: ['one', { two: '2' }, []], empty: null, nothing: null }],
-      ['notes: |\n  line one\n  line two\nnext: "tab\\there \\u0041"\n', { notes: 'line one\nline two\n', next: 'tab\there A' }],
-      ['---\nversion: 1\n...\n', { version: '1' }],
-      ['', null],
+      ['flow collections', `{version: 2.0.10, files: [{url: Setup 2.0.10.exe, sha512: "${sha}", size: 123}], path: Setup 2.0.10.exe, sha512: "${sha}", releaseDate: "2024-05-01T08:00:00.000Z"}\n`],
+      ['a block scalar and document markers', `---\nversion: 2.0.10\nfiles:\n  - url: Setup 2.0.10.exe\n    sha512: ${sha}\n    size: 123\npath: Setup 2.0.10.exe\nsha512: ${sha}\nreleaseDate: |-\n  2024-05-01T08:00:00.000Z\n...\n`],
     ];
-    for (const [text, want] of cases) assert.deepEqual(parseYaml(text), want, JSON.stringify(text));
+    for (const [name, text] of forms) assert.deepEqual(parseFeed(text), want, name);
   });
 
-  it('drops keys that would reach the prototype and refuses what it cannot read', () => {
-    const value = parseYaml('__proto__:\n  polluted: yes\nconstructor: x\nok: 1\n') as Record<string, unknown>;
-    assert.deepEqual(Object.keys(value), ['ok']);
+  it('refuses what no feed holds: tags, aliases, repeated keys, several documents, tabs; keys never reach the prototype', () => {
+    const refused = [
+      'version: !!js/function "function () { return 1 }"\n',
+      'version: !custom 2.0.0\n',
+      'base: &v 2.0.0\nversion: *v\n',
+      'version: 2.0.0\nversion: 2.0.1\n',
+      'version: 2.0.0\n---\nversion: 2.0.1\n',
+      'version:\n\t2.0.0\n',
+      'version: "2.0.0\n',
+    ];
+    for (const text of refused) assert.throws(() => parseFeed(text), (e: Error) => e.name === 'Error' && /^latest\.yml cannot be read: /.test(e.message), JSON.stringify(text));
+    const info = parseFeed('__proto__:\n  polluted: yes\nconstructor: x\nversion: 2.0.0\n');
+    assert.equal(info.version, '2.0.0');
     assert.equal(({} as Record<string, unknown>).polluted, undefined);
-    for (const bad of ['a:\n\tb: 1\n', 'a: "open\n', 'a: "\\q"\n', 'a: 1\n b\n', 'just text\nmore: 1\n']) {
-      assert.throws(() => parseYaml(bad), /line|quote|escape|indentation|expected/, JSON.stringify(bad));
-    }
+    assert.equal(Object.getPrototypeOf(info), Object.prototype);
+  });
+
+  it('refuses a text beyond the feed size cap before reading it', () => {
+    const big = 'version: 2.0.0\n#' + 'x'.repeat(MAX_FEED_BYTES) + '\n';
+    assert.throws(() => parseFeed(big), /^Error: latest\.yml cannot be read: larger than 1048576 bytes$/);
+    assert.equal(parseFeed('version: 2.0.0\n#' + 'x'.repeat(1000) + '\n').version, '2.0.0');
   });
 });
 
@@ -164,6 +172,11 @@ describe('feed records', () => {
       ['https://a.invalid/x/..%2F..%2Fevil.sh', 'evil.sh'],
       ['https://a.invalid/x/.hidden', 'hidden'],
       ['https://a.invalid/', 'installer'],
+      ['https://a.invalid/x/Setup.exe?sign=a:b|c&t=1#part', 'Setup.exe'],
+      ['https://a.invalid/x/CON.exe', '_CON.exe'],
+      ['https://a.invalid/x/lpt1', '_lpt1'],
+      ['https://a.invalid/x/Setup.exe.', 'Setup.exe'],
+      ['https://a.invalid/x/%2E%2E', 'installer'],
     ];
     for (const [address, want] of names) assert.equal(packageFileName(address), want, address);
     assert.deepEqual(installCommand('win32', 'C:\\u\\Setup.exe'), { file: 'C:\\u\\Setup.exe', args: ['/S'] });

@@ -8,7 +8,7 @@
  *   srv.route('/seq', [{ status: 503 }, { body: 'ok' }]);                  // one per request, last repeats
  *   srv.route('/file', { body: bytes, range: 'honour' });                  // 206 for "Range: bytes=N-"
  *   srv.route((r) => r.path.startsWith('/api/'), (r) => ({ body: r.text })); // computed answers
- *   fetch(srv.url('/a')); await srv.waitForRequests(1); srv.requests[0].headers;
+ *   fetch(srv.url('/a')); await srv.waitForRequests(1); srv.requests[0].headers; srv.requests[0].at;
  *   srv.refuse();        // stops listening: new connections are refused, open ones go on
  *   await srv.close();   // destroys every socket and clears every timer
  *
@@ -25,7 +25,11 @@
  * - ranges: `range: 'ignore'` (default: always the whole body with 200), `'honour'` (one
  *   "bytes=a-b", "bytes=a-" or "bytes=-n" range gives 206 with Content-Range; a start past the end
  *   gives 416), or `{ start?, total? }`: honours the range but serves from `start` instead of the
- *   asked start and declares `total` as the whole length (a server with the wrong offset or size).
+ *   asked start and declares `total` as the whole length (a server with the wrong offset or size);
+ * - validators: `etag` and `lastModified` are sent as "ETag" and "Last-Modified"; with ranges
+ *   honoured, an "If-Range" is honoured as web servers do: the range is served only when it names
+ *   the ETag (compared strongly: a weak one never matches) or is exactly the Last-Modified date,
+ *   else the whole body comes with 200; `ifRange: 'ignore'` serves the range whatever it says.
  * Routes match an exact path (query left out) or a predicate, first added first; an unmatched
  * request gets 404. Every request is recorded (method, address, path, headers, body) before its
  * answer starts. Every script is bounded: at most `MAX_PIECES` pieces and `scriptLimitMs` (60 s by
@@ -38,6 +42,7 @@ import { EventEmitter } from 'node:events';
 
 const realSetTimeout = globalThis.setTimeout;
 const realClearTimeout = globalThis.clearTimeout;
+const realNow = Date.now.bind(Date);
 
 export const MAX_PIECES = 100_000;
 const MAX_RECORDED_BODY = 1024 * 1024;
@@ -58,6 +63,9 @@ export interface ScriptedAnswer {
   resetAfterBytes?: number;
   closeAfterBytes?: number;
   range?: 'ignore' | 'honour' | { start?: number; total?: number };
+  etag?: string;
+  lastModified?: string;
+  ifRange?: 'honour' | 'ignore';
 }
 
 export interface RecordedRequest {
@@ -71,6 +79,8 @@ export interface RecordedRequest {
   body: Buffer;
   /** The body as UTF-8 text. */
   text: string;
+  /** Epoch ms (the real clock) at which the request had arrived whole. */
+  at: number;
 }
 
 export type AnswerSource =
@@ -114,6 +124,15 @@ function wholeBody(answer: ScriptedAnswer): Buffer {
   if (answer.body !== undefined) return Buffer.isBuffer(answer.body) ? answer.body : Buffer.from(answer.body, 'utf8');
   if (answer.chunks) return Buffer.concat(answer.chunks.map((c) => (Buffer.isBuffer(c) ? c : Buffer.from(c, 'utf8'))));
   return Buffer.alloc(0);
+}
+
+/** Whether an If-Range lets the range stand: it names the answer's strong ETag or is its Last-Modified date. */
+function ifRangeHolds(req: RecordedRequest, a: ScriptedAnswer): boolean {
+  const v = req.headers['if-range'];
+  if (typeof v !== 'string' || a.ifRange === 'ignore') return true;
+  if (v.startsWith('W/')) return false;
+  if (v.startsWith('"')) return a.etag !== undefined && !a.etag.startsWith('W/') && v === a.etag;
+  return a.lastModified !== undefined && v === a.lastModified;
 }
 
 /** One "bytes=" range against a body of `size` bytes; null when absent or not of that form. */
@@ -184,11 +203,13 @@ export async function startScriptedServer(options: ScriptedServerOptions = {}): 
 
     let status = a.status ?? 200;
     const headers: Record<string, string | number | string[]> = { ...(a.headers ?? {}) };
+    if (a.etag !== undefined) headers['etag'] = a.etag;
+    if (a.lastModified !== undefined) headers['last-modified'] = a.lastModified;
     let bytes = wholeBody(a);
     const whole = bytes.length;
     const rangeMode = a.range ?? 'ignore';
     if (rangeMode !== 'ignore' && status === 200) {
-      const r = parseRange(rec.headers.range as string | undefined, whole);
+      const r = ifRangeHolds(rec, a) ? parseRange(rec.headers.range as string | undefined, whole) : null;
       if (r && r.start >= whole) {
         status = 416;
         headers['content-range'] = `bytes */${whole}`;
@@ -271,6 +292,7 @@ export async function startScriptedServer(options: ScriptedServerOptions = {}): 
         headers: req.headers,
         body,
         text: body.toString('utf8'),
+        at: realNow(),
       };
       requests.push(rec);
       events.emit('request');

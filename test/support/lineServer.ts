@@ -50,6 +50,8 @@ export interface LineServerOptions {
   file?: Buffer;
   /** Pace of a normal answer's pieces, ms (default none). */
   pieceDelayMs?: number;
+  /** "ETag" and "Last-Modified" of every answer (If-Range then honoured); none by default. */
+  validators?: { etag?: string; lastModified?: string };
   scriptLimitMs?: number;
 }
 
@@ -111,6 +113,7 @@ export async function startLineServer(options: LineServerOptions = {}): Promise<
         const scripted = queue.shift() ?? {};
         const base: ScriptedAnswer = { body: file, range: 'honour', chunkBytes: PIECE_BYTES };
         if (options.pieceDelayMs) base.chunkDelayMs = options.pieceDelayMs;
+        if (options.validators) Object.assign(base, options.validators);
         return { ...base, ...scripted };
       });
       const line: Line = {

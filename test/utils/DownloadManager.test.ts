@@ -1,17 +1,21 @@
 import { testHost } from '../support/host';
-import { after, describe, it } from 'node:test';
+import { after, afterEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { CONFIG } from '../../src/config/config';
-import { DOWNLOAD_CANCELLED, DownloadManager, prepareDownloadUrls, type DownloadOptions, type IDownloadProgress } from '../../src/utils/DownloadManager';
+import { log } from '../../src/platform';
+import { DOWNLOAD_CANCELLED, DownloadManager, RETRY_INTERVAL, prepareDownloadUrls, type DownloadOptions, type IDownloadProgress } from '../../src/utils/DownloadManager';
+import { isUsableLine, redirectTarget } from '../../src/utils/download/lineRule';
+import { resumeRecordPath } from '../../src/utils/download/resumeRecord';
 import { retryDelay } from '../../src/utils/download/retry';
 import { refusingUrl } from '../support/httpServer';
-import { PIECE_BYTES, fault, startLineServer, type LineServer } from '../support/lineServer';
+import { PIECE_BYTES, fault, makeFile, startLineServer, type LineServer } from '../support/lineServer';
 import { tempDir } from '../support/tempDirs';
 
 void testHost;
+const realSetTimeout = globalThis.setTimeout;
 const manager = DownloadManager.getInstance();
 // Short spacing so a suite of retries runs in milliseconds; the spacing rule has its own table below.
 manager.timings.retryInterval = 20;
@@ -186,10 +190,62 @@ const cases: Case[] = [
     check: (srv) => assert.deepEqual([srv.line(0).requests.length, srv.line(1).requests.length], [1, 1]),
   },
   {
-    name: 'a redirect is not followed: the attempt fails and is retried on the same line',
-    setup: (srv) => void srv.line(0).next(fault.redirect('/elsewhere')),
+    name: 'a redirect is followed within the attempt, the range kept',
+    setup: (srv, save) => {
+      partial(srv, save, 5000);
+      srv.line(0).next(fault.redirect('/pkg.zip', 301), fault.redirect(srv.line(0).url, 307));
+    },
+    options: { retryCount: 0 },
     outcome: 'complete',
-    check: (srv) => assert.deepEqual(srv.line(0).requests.map((q) => q.path), ['/pkg.zip', '/pkg.zip']),
+    check: (srv) => assert.deepEqual(srv.line(0).requests.map((q) => q.headers.range), ['bytes=5000-', 'bytes=5000-', 'bytes=5000-']),
+  },
+  {
+    name: 'a redirect to another line is followed, and a refused resume there restarts from the line itself',
+    lines: 2,
+    setup: (srv, save) => {
+      partial(srv, save, 5000);
+      srv.line(0).next(fault.redirect(srv.line(1).url), fault.ok());
+      srv.line(1).next(fault.wrongStart(4000));
+    },
+    options: { retryCount: 0 },
+    outcome: 'complete',
+    check: (srv) => {
+      assert.deepEqual(srv.line(0).requests.map((q) => q.headers.range), ['bytes=5000-', undefined]);
+      assert.deepEqual(srv.line(1).requests.map((q) => q.headers.range), ['bytes=5000-']);
+    },
+  },
+  {
+    name: 'a fourth redirect in a row leaves the line at once, like a line that cannot serve the file',
+    lines: 2,
+    setup: (srv) => void srv.line(0).next(...Array.from({ length: 4 }, () => fault.redirect('/pkg.zip'))),
+    outcome: 'complete',
+    check: (srv) => assert.deepEqual([srv.line(0).requests.length, srv.line(1).requests.length], [4, 1]),
+  },
+  {
+    name: 'a redirect to another scheme is refused without a request and leaves the line',
+    lines: 2,
+    setup: (srv) => void srv.line(0).next(fault.redirect('ftp://127.0.0.1/pkg.zip')),
+    outcome: 'complete',
+    check: (srv) => assert.deepEqual([srv.line(0).requests.length, srv.line(1).requests.length], [1, 1]),
+  },
+  {
+    name: 'a redirect without a location is a failed attempt, retried on the line',
+    setup: (srv) => void srv.line(0).next({ status: 302, body: '', range: 'ignore' }),
+    outcome: 'complete',
+    check: (srv) => assert.equal(srv.line(0).requests.length, 2),
+  },
+  {
+    name: 'bytes that do not fit the stated total are never passed as the file: the same attempt restarts from 0',
+    setup: (srv, save) => {
+      partial(srv, save, 5000);
+      srv.line(0).next(fault.wrongTotal(SIZE - 1000));
+    },
+    options: { retryCount: 0 },
+    outcome: 'complete',
+    check: (srv, r) => {
+      assert.deepEqual(srv.line(0).requests.map((q) => q.headers.range), ['bytes=5000-', undefined]);
+      assert.ok(r.reports.every((p) => p.status !== 'completed' || p.total === SIZE));
+    },
   },
   {
     name: 'an answer without Content-Length reports percent 0 until it completes',
@@ -302,6 +358,35 @@ describe('download lines', () => {
     }
   });
 
+  it('one rule for lines and redirect targets: a release build never reaches plain http off this machine, nor steps down from https', () => {
+    const save = CONFIG.isTestEnvironment;
+    const cases: Array<{ release: boolean; from: string; to: string; want: string | RegExp }> = [
+      { release: true, from: 'https://a.invalid/p.zip', to: '/q.zip', want: 'https://a.invalid/q.zip' },
+      { release: true, from: 'https://a.invalid/p.zip', to: 'https://b.invalid/p.zip?sign=1', want: 'https://b.invalid/p.zip?sign=1' },
+      { release: true, from: 'http://127.0.0.1:9/p.zip', to: 'https://b.invalid/p.zip', want: 'https://b.invalid/p.zip' },
+      { release: true, from: 'http://127.0.0.1:9/p.zip', to: 'http://localhost:9/q.zip', want: 'http://localhost:9/q.zip' },
+      { release: true, from: 'https://a.invalid/p.zip', to: 'http://b.invalid/p.zip', want: /^Refused redirect to http:\/\/b\.invalid\/p\.zip \(a release build downloads over https only\)$/ },
+      { release: true, from: 'https://a.invalid/p.zip', to: 'http://127.0.0.1:9/p.zip', want: /\(from https to http\)$/ },
+      { release: false, from: 'https://a.invalid/p.zip', to: 'http://b.invalid/p.zip', want: 'http://b.invalid/p.zip' },
+      { release: false, from: 'http://a.invalid/p.zip', to: 'file:///etc/passwd', want: /scheme file: is not http or https/ },
+      { release: false, from: 'http://a.invalid/p.zip', to: 'http://[bad', want: /^Invalid redirect: / },
+    ];
+    try {
+      for (const c of cases) {
+        CONFIG.isTestEnvironment = !c.release;
+        const got = redirectTarget(c.from, c.to);
+        const text = 'url' in got ? got.url : got.refused;
+        if (typeof c.want === 'string') assert.equal(text, c.want, `${c.from} -> ${c.to}`);
+        else assert.match(text, c.want, `${c.from} -> ${c.to}`);
+        assert.equal(isUsableLine(c.from), true);
+      }
+      CONFIG.isTestEnvironment = false;
+      assert.deepEqual(['http://a.invalid/x', 'https://a.invalid/x', 'ftp://a.invalid/x', 'x'].map(isUsableLine), [false, true, false, false]);
+    } finally {
+      CONFIG.isTestEnvironment = save;
+    }
+  });
+
   it('the third address of a text with a dropped one in the middle gets urlIndex 1', async () => {
     const srv = await startLineServer({ lines: 2, size: SIZE });
     try {
@@ -393,6 +478,338 @@ describe('cancellation', () => {
     assert.equal(manager.cancelDownload('nothing'), false);
     assert.equal(DownloadManager.isCancelError(new Error('x')), false);
     assert.equal(DownloadManager.isCancelError(undefined), false);
+  });
+});
+
+describe('resuming only onto bytes of the same file', () => {
+  const A = makeFile(SIZE, 11);
+  const B = makeFile(SIZE, 12);
+  const ETAG_A = '"65f1a2b3-80000"';
+  const ETAG_B = '"65f1a2c9-80000"';
+  const DATE_A = 'Wed, 13 Mar 2024 10:00:00 GMT';
+  const DATE_B = 'Thu, 14 Mar 2024 11:30:00 GMT';
+  const recordOf = (save: string) => (fs.existsSync(resumeRecordPath(save)) ? JSON.parse(fs.readFileSync(resumeRecordPath(save), 'utf8')) : undefined);
+  const servers: LineServer[] = [];
+  const serve = async (file: Buffer, validators?: { etag?: string; lastModified?: string }) => {
+    const srv = await startLineServer({ lines: 1, file, ...(validators ? { validators } : {}) });
+    servers.push(srv);
+    return srv;
+  };
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((x) => x.close()));
+  });
+
+  /** A download of the file cut in its middle: the partial file and what was kept beside it stay. */
+  async function cutDownload(srv: LineServer, savePath: string): Promise<number> {
+    srv.line(0).next(fault.resetAt(6 * PIECE_BYTES));
+    const r = await run(srv.urls.slice(0, 1), { retryCount: 0 }, savePath);
+    assert.match(r.error?.message ?? '', /^All download URLs failed/);
+    const size = fs.statSync(savePath).size;
+    assert.ok(size > 0 && size < SIZE);
+    return size;
+  }
+
+  const kinds = [
+    { name: 'an ETag', validators: { etag: ETAG_A }, other: { etag: ETAG_B }, ifRange: ETAG_A },
+    { name: 'a Last-Modified date', validators: { lastModified: DATE_A }, other: { lastModified: DATE_B }, ifRange: DATE_A },
+    { name: 'both (the ETag is used)', validators: { etag: ETAG_A, lastModified: DATE_A }, other: { etag: ETAG_B, lastModified: DATE_B }, ifRange: ETAG_A },
+  ];
+  for (const k of kinds) {
+    it(`${k.name}: a partial of the same file resumes with If-Range (one 206, the server's bytes), and the record goes with completion`, async () => {
+      const srv = await serve(A, k.validators);
+      const save = path.join(tempDir(), 'pkg.zip');
+      const kept = await cutDownload(srv, save);
+      assert.deepEqual(recordOf(save), { validator: k.ifRange, total: SIZE }, 'kept beside the partial file');
+      const r = await run(srv.urls, {}, save);
+      assert.equal(r.error, undefined);
+      const q = srv.line(0).requests.slice(1);
+      assert.deepEqual(q.map((x) => [x.headers.range, x.headers['if-range']]), [[`bytes=${kept}-`, k.ifRange]]);
+      assert.equal(r.reports[0].transferred, kept, 'the answer was the rest of the file');
+      assert.deepEqual(fs.readFileSync(save), A);
+      assert.equal(recordOf(save), undefined);
+    });
+
+    it(`${k.name}: a partial of another file of the same size starts again and ends with the server's bytes`, async () => {
+      const first = await serve(A, k.validators);
+      const second = await serve(B, k.other);
+      const save = path.join(tempDir(), 'pkg.zip');
+      await cutDownload(first, save);
+      const cap = log.capture();
+      const r = await run(second.urls, {}, save);
+      cap.stop();
+      assert.equal(r.error, undefined);
+      assert.equal(second.line(0).requests.length, 1, 'the changed file came whole with 200, on the same attempt');
+      assert.equal(second.line(0).requests[0].headers['if-range'], k.ifRange);
+      assert.deepEqual(fs.readFileSync(save), B);
+      assert.ok(cap.texts().some((t) => t.includes(`The file changed on the server (If-Range ${k.ifRange}), starting from beginning`)));
+    });
+  }
+
+  it('a server that sends a range of another file despite If-Range: the same attempt starts again from 0', async () => {
+    const first = await serve(A, { etag: ETAG_A });
+    const second = await serve(B, { etag: ETAG_B });
+    const save = path.join(tempDir(), 'pkg.zip');
+    const kept = await cutDownload(first, save);
+    second.line(0).next({ ifRange: 'ignore' });
+    const r = await run(second.urls, { retryCount: 0 }, save);
+    assert.equal(r.error, undefined);
+    assert.deepEqual(second.line(0).requests.map((x) => x.headers.range), [`bytes=${kept}-`, undefined]);
+    assert.deepEqual(fs.readFileSync(save), B);
+  });
+
+  it('a kept record naming another whole size than the caller demands: started from 0 without a range', async () => {
+    const first = await serve(A, { etag: ETAG_A });
+    const second = await serve(B, { etag: ETAG_B });
+    const save = path.join(tempDir(), 'pkg.zip');
+    await cutDownload(first, save);
+    fs.writeFileSync(resumeRecordPath(save), JSON.stringify({ validator: ETAG_A, total: SIZE + 10 }));
+    const r = await run(second.urls, { expectedTotalBytes: SIZE }, save);
+    assert.equal(r.error, undefined);
+    assert.deepEqual(second.line(0).requests.map((x) => x.headers.range), [undefined]);
+    assert.deepEqual(fs.readFileSync(save), B);
+  });
+
+  it('a server without validators keeps no record, and a partial without one resumes as before', async () => {
+    const srv = await serve(A);
+    const save = path.join(tempDir(), 'pkg.zip');
+    const kept = await cutDownload(srv, save);
+    assert.equal(recordOf(save), undefined);
+    const r = await run(srv.urls, {}, save);
+    assert.equal(r.error, undefined);
+    assert.deepEqual(srv.line(0).requests.slice(1).map((x) => [x.headers.range, x.headers['if-range']]), [[`bytes=${kept}-`, undefined]]);
+    assert.deepEqual(fs.readFileSync(save), A);
+  });
+
+  it('the record never outlives its partial file: a cancel keeps both, a line switch and the caller\'s delete take both', async () => {
+    const lines = await startLineServer({ lines: 2, file: A, validators: { etag: ETAG_A } });
+    servers.push(lines);
+    const save = path.join(tempDir(), 'pkg.zip');
+    await cutDownload(lines, save);
+    assert.ok(recordOf(save));
+
+    // The first line answers 404: the switch deletes the partial file and its record; the second line is silent.
+    lines.line(0).next(fault.status(404));
+    lines.line(1).next(fault.silent());
+    const call = run(lines.urls, {}, save);
+    await lines.line(1).server.waitForRequests(1);
+    assert.equal(recordOf(save), undefined, 'gone with the partial file at the switch');
+    // The second line's attempt may not have opened its fresh file yet.
+    assert.equal(fs.existsSync(save) ? fs.statSync(save).size : 0, 0, 'the partial file went at the switch');
+    assert.equal(manager.cancelDownload('1'), true);
+    assert.equal((await call).error?.code, DOWNLOAD_CANCELLED);
+
+    await cutDownload(lines, save);
+    const c2 = run(lines.urls.slice(0, 1), {}, save);
+    assert.equal(manager.cancelDownload('1'), true);
+    await c2;
+    assert.ok(recordOf(save), 'a cancelled call leaves the partial file and its record for the next one');
+    DownloadManager.deletePartial(save);
+    assert.deepEqual([fs.existsSync(save), recordOf(save)], [false, undefined]);
+  });
+});
+
+describe('a cancel at any moment of a stage', () => {
+  interface Stage {
+    name: string;
+    lines: number;
+    /** The log text from which the cancel's moment is counted. */
+    anchor: string;
+    setup: (srv: LineServer, savePath: string) => void;
+    /** Holds whatever the moment: what the cancelled call must not have done (`before`: the log up to the cancel). */
+    check?: (srv: LineServer, savePath: string, before: string[]) => void;
+  }
+  const paced = { chunkDelayMs: 2 };
+  const stages: Stage[] = [
+    { name: 'while connecting', lines: 2, anchor: 'Download URL 1:', setup: (srv) => void srv.line(0).next(fault.silent()) },
+    {
+      name: 'during the restart after a refused resume',
+      lines: 2,
+      anchor: 'Resume rejected',
+      setup: (srv, save) => {
+        partial(srv, save, 5000);
+        srv.line(0).next(fault.wrongStart(4000), paced);
+      },
+    },
+    {
+      name: 'during the reset after a 200 to a ranged request',
+      lines: 2,
+      anchor: 'Server does not support resume',
+      setup: (srv, save) => {
+        partial(srv, save, 5000);
+        srv.line(0).next({ ...fault.ignoreRange(), ...paced });
+      },
+    },
+    {
+      name: 'at a line switch',
+      lines: 3,
+      anchor: 'Download failed, status code: 404',
+      setup: (srv, save) => {
+        partial(srv, save, 7000);
+        srv.line(0).next(fault.status(404));
+        srv.line(1).next(paced);
+      },
+      check: (_srv, save, before) => {
+        // The switch logs this once it has deleted the partial file for the new line.
+        if (!before.some((t) => t.includes('URL switched, retrying immediately'))) {
+          assert.deepEqual(fs.readFileSync(save), makeFile(SIZE).subarray(0, 7000), 'a cancel before the switch keeps the partial file');
+        }
+      },
+    },
+    {
+      name: 'during a retry wait',
+      lines: 2,
+      anchor: 'attempt 1/7 failed',
+      setup: (srv, save) => {
+        partial(srv, save, 7000);
+        srv.line(0).next(fault.status(500), paced);
+      },
+      check: (srv, save) => {
+        if (srv.line(0).requests.length === 1) assert.equal(fs.statSync(save).size, 7000, 'no further attempt touched the partial file');
+      },
+    },
+  ];
+  // Turns of the event loop, then a few milliseconds: together they land in every wait of a stage.
+  const moments: Array<{ turns?: number; ms?: number }> = [{ turns: 0 }, { turns: 1 }, { turns: 2 }, { turns: 4 }, { turns: 8 }, { ms: 2 }, { ms: 10 }];
+  const later = (m: { turns?: number; ms?: number }, fn: () => void) => {
+    if (m.ms !== undefined) return void setTimeout(fn, m.ms);
+    let left = m.turns ?? 0;
+    const step = () => (left-- > 0 ? setImmediate(step) : fn());
+    setImmediate(step);
+  };
+  const state = (srv: LineServer, lines: number, savePath: string) => ({
+    requests: Array.from({ length: lines }, (_, i) => srv.line(i).requests.length),
+    file: fs.existsSync(savePath) ? digest(savePath) : 'none',
+  });
+
+  for (const st of stages) {
+    it(`${st.name}: no request, file or record of the call moves after it, and the next call gets the whole file`, async () => {
+      for (const m of moments) {
+        const srv = await startLineServer({ lines: st.lines, size: SIZE });
+        let untap: () => void = () => undefined;
+        try {
+          const savePath = path.join(tempDir(), 'pkg.zip');
+          st.setup(srv, savePath);
+          let accepted: boolean | undefined;
+          let cancelled = false;
+          const before: string[] = [];
+          untap = log.tap((line) => {
+            if (!cancelled) before.push(line.text);
+            if (accepted !== undefined || !line.text.includes(st.anchor)) return;
+            accepted = false;
+            later(m, () => {
+              cancelled = true;
+              accepted = manager.cancelDownload('1');
+            });
+          });
+          const call = run(srv.urls.slice(0, -1), {}, savePath);
+          const r = await call;
+          untap();
+          const where = `${JSON.stringify(m)}`;
+          assert.ok(accepted !== undefined, `${where}: the stage was reached`);
+          if (!accepted) {
+            assert.equal(r.error, undefined, `${where}: a call that ended before the cancel completed`);
+            continue;
+          }
+          assert.equal(r.error?.code, DOWNLOAD_CANCELLED, `${where}: ${r.error?.message}`);
+          // A request sent just before the cancel may still reach the server; after that, all is still.
+          await new Promise((resolve) => setTimeout(resolve, 15));
+          const ended = state(srv, st.lines, savePath);
+          await new Promise((resolve) => setTimeout(resolve, 40));
+          assert.deepEqual(state(srv, st.lines, savePath), ended, `${where}: nothing moves once the call has ended`);
+          assert.equal(manager._currentFileStreams.has('1'), false, `${where}: no file stream left open`);
+          st.check?.(srv, savePath, before);
+
+          // As the updater does after a user switch: the next line, demanding the known size.
+          const next = await run(srv.urls.slice(-1), { expectedTotalBytes: SIZE }, savePath);
+          assert.equal(next.error, undefined, `${where}: ${next.error?.message}`);
+          assert.equal(digest(savePath), srv.sha256, `${where}: the next call ends with the server's bytes`);
+          assert.equal(manager._downloadProgress.get('1')?.status, 'completed');
+        } finally {
+          untap();
+          await srv.close();
+        }
+      }
+    });
+  }
+});
+
+describe('timing of attempts and reports', () => {
+  it('spaces the attempts of a line by the interval, and starts a switched line and a retry after a long attempt at once', async (t) => {
+    const srv = await startLineServer({ lines: 2, size: SIZE });
+    const saved = manager.timings.retryInterval;
+    manager.timings.retryInterval = RETRY_INTERVAL;
+    // The clock moves only when the test says so; the sockets' own time-outs run on the real one.
+    t.mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 1_000_000 });
+    const cap = log.capture();
+    const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+    const until = async (what: string, check: () => boolean) => {
+      for (let i = 0; i < 1000 && !check(); i++) await pause(2);
+      assert.ok(check(), what);
+    };
+    const requests = (line: number) => srv.line(line).requests.length;
+    /** The attempt does not start a moment before the interval is over, and starts when it is. */
+    const spaced = async (line: number, attempt: number) => {
+      await until(`the wait before attempt ${attempt}`, () => cap.texts().some((x) => x.includes(`Waiting ${RETRY_INTERVAL}ms before attempt ${attempt} on URL ${line + 1}`)));
+      const before = requests(line);
+      t.mock.timers.tick(RETRY_INTERVAL - 1);
+      await pause(30);
+      assert.equal(requests(line), before, `attempt ${attempt} waits the whole interval`);
+      t.mock.timers.tick(1);
+      await until(`attempt ${attempt}`, () => requests(line) === before + 1);
+    };
+    try {
+      srv.line(0).next(fault.status(500), fault.status(500), fault.stallAt(PIECE_BYTES), fault.status(500), fault.status(404));
+      srv.line(1).next(fault.status(500));
+      const call = run(srv.urls, { timeout: 200 });
+      await until('attempt 1', () => requests(0) === 1);
+      await spaced(0, 2);
+      await spaced(0, 3);
+      // Attempt 3 stalls while the clock moves past its interval: the next one goes at once.
+      t.mock.timers.tick(5000);
+      await until('attempt 4 after the stalled one', () => requests(0) === 4);
+      await spaced(0, 5);
+      // The 404 leaves the line; the switched line's first attempt waits for nothing, its retry again the interval.
+      await until('the first attempt on line 2', () => requests(1) === 1);
+      await spaced(1, 2);
+      const r = await call;
+      assert.equal(r.error, undefined);
+      assert.ok(cap.texts().some((x) => x.includes('URL switched, retrying immediately without waiting for interval')));
+      assert.ok(!cap.texts().some((x) => x.includes('before attempt 4 on URL 1') || x.includes('before attempt 1 on URL 2')));
+    } finally {
+      cap.stop();
+      manager.timings.retryInterval = saved;
+      await srv.close();
+    }
+  });
+
+  it('reports once on connection, at most once a second with speed and time left, and once on completion', async (t) => {
+    const srv = await startLineServer({ lines: 1, size: SIZE, pieceDelayMs: 3 });
+    // The clock moves 250 ms at every real 2 ms, so a paced body spans several seconds of it.
+    t.mock.timers.enable({ apis: ['Date'], now: 1_000_000 });
+    const ticker = setInterval(() => t.mock.timers.tick(250), 2);
+    const seen: Array<{ at: number; p: IDownloadProgress }> = [];
+    try {
+      await manager.downloadFile('1', srv.urls, path.join(tempDir(), 'pkg.zip'), (p) => seen.push({ at: Date.now(), p }));
+    } finally {
+      clearInterval(ticker);
+      await srv.close();
+    }
+    const [first, ...rest] = seen;
+    const last = rest.pop()!;
+    assert.deepEqual([first.p.transferred, first.p.total, first.p.bytesPerSecond, first.p.remaining], [0, SIZE, 0, undefined]);
+    assert.deepEqual([last.p.status, last.p.percent, last.p.transferred], ['completed', 100, SIZE]);
+    assert.ok(rest.length >= 3, `${rest.length} measurements`);
+    for (let i = 1; i < rest.length; i++) {
+      const [a, b] = [rest[i - 1], rest[i]];
+      const dt = b.at - a.at;
+      assert.ok(dt >= 1000, `reports ${dt} ms apart`);
+      assert.equal(b.p.bytesPerSecond, Math.round(((b.p.transferred - a.p.transferred) * 1000) / dt));
+    }
+    for (const { p } of rest) {
+      assert.ok(p.bytesPerSecond! > 0);
+      assert.equal(p.remaining, (SIZE - p.transferred) / p.bytesPerSecond!);
+      assert.equal(p.percent, Math.round((p.transferred / SIZE) * 100));
+    }
   });
 });
 

@@ -1,7 +1,13 @@
 // The generic update feed: "<line>/latest.yml" ("latest-mac.yml" on macOS) naming the newest version
 // and its package with size and SHA-512. This file turns the text into a checked record and says
 // which addresses the updater may reach.
-import { parseYaml, YamlError, type YamlValue } from './feedYaml';
+import { parseDocument } from 'yaml';
+
+/** A feed is a few hundred bytes; a text far larger is not one. */
+export const MAX_FEED_BYTES = 1024 * 1024;
+
+/** What the feed's YAML gives: every scalar read as text. */
+export type FeedValue = string | null | FeedValue[] | { [key: string]: FeedValue };
 
 export interface UpdateFileInfo {
   /** As the feed gives it: relative to the line, or absolute. */
@@ -64,24 +70,39 @@ export function isValidSha512(value: unknown): value is string {
   return Buffer.from(value, 'base64').length === 64;
 }
 
-function text(v: YamlValue | undefined): string {
+function text(v: FeedValue | undefined): string {
   return typeof v === 'string' ? v : '';
 }
 
-function sizeOf(v: YamlValue | undefined): number {
+function sizeOf(v: FeedValue | undefined): number {
   const s = text(v);
   if (!/^\d+$/.test(s)) return NaN;
   const n = Number(s);
   return Number.isSafeInteger(n) ? n : NaN;
 }
 
+/**
+ * The feed text as plain data. The failsafe schema reads every scalar as text (a version "1.10"
+ * stays "1.10"), knows no tags that build objects or run code, and makes keys such as "__proto__"
+ * own members; aliases, tags and anything the reader only warns about are refused, since no feed
+ * uses them.
+ */
+function readYaml(source: string): FeedValue {
+  if (typeof source !== 'string') throw new Error('not text');
+  if (source.length > MAX_FEED_BYTES) throw new Error(`larger than ${MAX_FEED_BYTES} bytes`);
+  const doc = parseDocument(source, { schema: 'failsafe', uniqueKeys: true, logLevel: 'error', prettyErrors: false });
+  const problem = doc.errors[0] ?? doc.warnings[0];
+  if (problem) throw new Error(problem.message);
+  return doc.toJS({ maxAliasCount: 0 }) as FeedValue;
+}
+
 /** Reads the feed text; fails with a `FeedError` when it is not a usable feed. */
 export function parseFeed(source: string, fileName = 'latest.yml'): UpdateInfo {
-  let doc: YamlValue;
+  let doc: FeedValue;
   try {
-    doc = parseYaml(source);
+    doc = readYaml(source);
   } catch (e) {
-    throw new FeedError(`${fileName} cannot be read: ${e instanceof YamlError ? e.message : String(e)}`);
+    throw new FeedError(`${fileName} cannot be read: ${(e as Error).message}`);
   }
   if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw new FeedError(`${fileName} is not a mapping`);
   const version = text(doc.version).trim();

@@ -31,14 +31,26 @@ export function installCommand(platform: PlatformName, packageFile: string): Ins
   return { file: packageFile, args: [] };
 }
 
-/** A plain file name for the package taken from its address: no folders, no hidden or parent names. */
-export function packageFileName(address: string): string {
+/** Names Windows keeps for devices, with any extension. */
+const RESERVED_NAME = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
+
+/**
+ * A plain file name taken from an address: the last part of its path (no query, no fragment),
+ * reduced to characters that every supported platform accepts in a name; no folders, no hidden or
+ * parent names, no trailing dot, no device name. `fallback` when nothing is left.
+ */
+export function packageFileName(address: string, fallback = 'installer'): string {
   let base = '';
   try {
     base = decodeURIComponent(path.posix.basename(new URL(address).pathname));
   } catch {
     base = '';
   }
-  const clean = base.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^[._]+/, '').slice(-100);
-  return clean || 'installer';
+  const clean = base
+    .replace(/[^A-Za-z0-9._-]/g, '_')
+    .replace(/^[._]+/, '')
+    .slice(-100)
+    .replace(/\.+$/, '');
+  if (!clean) return fallback;
+  return RESERVED_NAME.test(clean) ? '_' + clean : clean;
 }

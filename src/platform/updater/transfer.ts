@@ -5,11 +5,10 @@ import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
-import { checkAddress } from './feed';
+import { MAX_FEED_BYTES, checkAddress } from './feed';
 
+export { MAX_FEED_BYTES } from './feed';
 export const MAX_REDIRECTS = 5;
-/** A feed file is small; a longer answer is not one. */
-export const MAX_FEED_BYTES = 1024 * 1024;
 
 export class CancellationError extends Error {
   constructor() {

@@ -3,8 +3,11 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import type { Socket } from 'node:net';
 import { log } from '../../platform';
+import { cancelError } from './cancel';
+import { MAX_REDIRECTS, redirectTarget } from './lineRule';
+import { contradicts, deleteResumeRecord, readResumeRecord, validatorOf, writeResumeRecord, type ResumeRecord } from './resumeRecord';
 import { closeStream } from './streams';
-import { TAG, codedError, percentOf, type CallOptions, type DownloadTimings, type IDownloadProgress, type Registries } from './types';
+import { TAG, codedError, percentOf, type CallOptions, type CancelState, type DownloadTimings, type IDownloadProgress, type Registries } from './types';
 
 // A fresh connection per attempt, so its idle time-out speaks of this request alone.
 const plainAgent = new http.Agent({ keepAlive: false });
@@ -23,7 +26,17 @@ export interface AttemptContext {
   urlIndex: number;
   reg: Registries;
   timings: DownloadTimings;
+  /** The call's cancel state: once a cancel is accepted, the attempt starts, opens and deletes nothing more. */
+  cancel: CancelState;
 }
+
+/** Fails with the cancel error once a cancel was accepted; checked after every wait of an attempt. */
+function ensureLive(ctx: AttemptContext): void {
+  if (ctx.cancel.requested) throw cancelError();
+}
+
+/** A redirect the line rule refuses, or one too many: the line cannot serve the file. */
+export const REDIRECT_REFUSED = 'EREDIRECT';
 
 function report(ctx: AttemptContext, rec: IDownloadProgress): void {
   if (!ctx.onProgress) return;
@@ -34,9 +47,18 @@ function report(ctx: AttemptContext, rec: IDownloadProgress): void {
   }
 }
 
-async function deleteQuietly(file: string, warning: string): Promise<void> {
+/**
+ * Deletes the partial file and the resume record beside it, synchronously (one unlink each): none
+ * can still be under way when a cancel ends the call. Fails when the file cannot go.
+ */
+export function deletePartial(file: string): void {
+  deleteResumeRecord(file);
+  fs.rmSync(file, { force: true });
+}
+
+function deleteQuietly(file: string, warning: string): void {
   try {
-    await fs.promises.rm(file, { force: true });
+    deletePartial(file);
   } catch (e) {
     log.warn(`${TAG} ${warning}${(e as Error).message}`);
   }
@@ -61,13 +83,19 @@ function parseContentRange(value: string | undefined): { start: number; total: n
  */
 export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> {
   const { taskId, url, savePath, options, reg } = ctx;
-  const client = url.startsWith('https:') ? https : http;
+  ensureLive(ctx);
+  const continuing = options.enableResume && ctx.startByte > 0;
+  const kept = continuing ? readResumeRecord(savePath) : null;
+  if (kept && options.expectedTotalBytes !== undefined && kept.total > 0 && kept.total !== options.expectedTotalBytes) {
+    // The partial file's bytes are of a file of another size: nothing of it can be continued.
+    log.warn(`${TAG} Partial file is of another file (kept total ${kept.total} != ${options.expectedTotalBytes}), starting from beginning`);
+    return downloadFileFromUrl({ ...ctx, startByte: 0, options: { ...options, enableResume: false } });
+  }
   const controller = new AbortController();
   reg.abortControllers.set(taskId, controller);
 
-  const continuing = options.enableResume && ctx.startByte > 0;
-  if (continuing) log.info(`${TAG} Resume download: starting from byte ${ctx.startByte}`);
-  else await deleteQuietly(savePath, 'Failed to delete old file: ');
+  if (continuing) log.info(`${TAG} Resume download: starting from byte ${ctx.startByte}` + (kept ? `, if the file is still ${kept.validator}` : ''));
+  else deleteQuietly(savePath, 'Failed to delete old file: ');
   let stream = openFile(ctx, continuing);
 
   const rec: IDownloadProgress = {
@@ -84,7 +112,8 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
     let settled = false;
     /** Set by a restart: this request's later notices are ignored. */
     let dropped = false;
-    let req: http.ClientRequest;
+    /** The request of the latest hop; notices of a request a redirect replaced are ignored. */
+    let req: http.ClientRequest | undefined;
 
     const fail = (err: Error): void => {
       if (settled || dropped) return;
@@ -104,88 +133,130 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
 
     const headers: Record<string, string> = {};
     if (continuing) headers['Range'] = `bytes=${ctx.startByte}-`;
-    try {
-      req = client.get(url, { headers, signal: controller.signal, agent: url.startsWith('https:') ? tlsAgent : plainAgent });
-    } catch (e) {
-      fail(e as Error);
-      return;
-    }
-    reg.currentRequests.set(taskId, req);
+    // The rest only of the file the partial bytes came from; a changed file comes whole, with 200.
+    if (kept) headers['If-Range'] = kept.validator;
     const sentAt = Date.now();
 
-    req.on('socket', (s: Socket) => {
-      // Connecting is bounded by the same time-out; idleness is counted once connected.
-      s.setTimeout(options.timeout);
-      s.once('timeout', () => {
-        if (settled || dropped) return;
-        log.warn(`${TAG} Download timeout ${url} ${options.timeout}`);
-        fail(codedError('Download timeout', 'ETIMEDOUT'));
-      });
-    });
-
-    req.on('error', (e: Error & { code?: string }) => {
-      if (settled || dropped) return;
-      if (e.name === 'AbortError' || e.code === 'ABORT_ERR') log.info(`${TAG} Download cancelled: ${taskId}`);
-      else log.error(`${TAG} Request error ${url} ${e.message}`);
-      fail(e);
-    });
-
-    req.on('response', (res: http.IncomingMessage) => {
-      if (settled || dropped) {
-        res.resume();
+    /** One request of the attempt; a redirect sends the next hop with the same headers. */
+    const send = (target: string, redirectsLeft: number): void => {
+      const secure = target.startsWith('https:');
+      let hop: http.ClientRequest;
+      try {
+        hop = (secure ? https : http).get(target, { headers, signal: controller.signal, agent: secure ? tlsAgent : plainAgent });
+      } catch (e) {
+        fail(e as Error);
         return;
       }
-      const status = res.statusCode ?? 0;
-      const restart = (reason: string, size: number | undefined): void => {
-        dropped = true;
-        stream.off('error', onStreamError);
-        stream.on('error', () => undefined);
-        restartFromBeginning(ctx, controller, req, res, stream, reason, size).then(resolve, reject);
-      };
+      req = hop;
+      reg.currentRequests.set(taskId, hop);
+      const stale = () => settled || dropped || hop !== req;
 
-      let total = 0;
-      if (status === 416 && ctx.startByte > 0) return restart('416 range not satisfiable', undefined);
-      if (status === 206) {
-        const range = parseContentRange(res.headers['content-range'] as string | undefined);
-        const rangeStart = range ? range.start : ctx.startByte;
-        total = range ? range.total : 0;
-        if (ctx.startByte > 0 && rangeStart !== ctx.startByte) {
-          return restart(`range start ${rangeStart} != ${ctx.startByte}`, total || undefined);
-        }
-        if (options.expectedTotalBytes !== undefined && ctx.startByte > 0 && total !== options.expectedTotalBytes) {
-          return restart(`total ${total} != ${options.expectedTotalBytes}`, total || undefined);
-        }
-      } else if (status === 200) {
-        total = Number(res.headers['content-length'] ?? 0) || 0;
-      } else {
-        log.error(`${TAG} Download failed, status code: ${status} ${url}`);
-        res.resume();
-        return fail(Object.assign(codedError(`Download failed, status code: ${status}`), { status }));
-      }
-      void accept(res, status, total);
-    });
+      hop.on('socket', (s: Socket) => {
+        // Connecting is bounded by the same time-out; idleness is counted once connected.
+        s.setTimeout(options.timeout);
+        s.once('timeout', () => {
+          if (stale()) return;
+          log.warn(`${TAG} Download timeout ${url} ${options.timeout}`);
+          fail(codedError('Download timeout', 'ETIMEDOUT'));
+        });
+      });
 
-    const accept = async (res: http.IncomingMessage, status: number, total: number): Promise<void> => {
+      hop.on('error', (e: Error & { code?: string }) => {
+        if (stale()) return;
+        if (e.name === 'AbortError' || e.code === 'ABORT_ERR') log.info(`${TAG} Download cancelled: ${taskId}`);
+        else log.error(`${TAG} Request error ${url} ${e.message}`);
+        fail(e);
+      });
+
+      hop.on('response', (res: http.IncomingMessage) => {
+        if (stale()) {
+          res.resume();
+          return;
+        }
+        const status = res.statusCode ?? 0;
+        const location = res.headers.location;
+        if (status >= 300 && status <= 399 && location) {
+          res.resume();
+          const next = redirectTarget(target, location);
+          const refused = 'refused' in next ? next.refused : redirectsLeft <= 0 ? `Too many redirects (more than ${MAX_REDIRECTS})` : undefined;
+          if (refused) {
+            log.error(`${TAG} ${refused} ${url}`);
+            return fail(Object.assign(codedError(refused, REDIRECT_REFUSED), { status }));
+          }
+          log.info(`${TAG} Redirect ${status}: ${target} -> ${(next as { url: string }).url}`);
+          hop.destroy();
+          return send((next as { url: string }).url, redirectsLeft - 1);
+        }
+        const restart = (reason: string, size: number | undefined): void => {
+          dropped = true;
+          stream.off('error', onStreamError);
+          stream.on('error', () => undefined);
+          restartFromBeginning(ctx, controller, hop, res, stream, reason, size).then(resolve, reject);
+        };
+
+        let total = 0;
+        if (status === 416 && ctx.startByte > 0) return restart('416 range not satisfiable', undefined);
+        if (status === 206) {
+          const range = parseContentRange(res.headers['content-range'] as string | undefined);
+          const rangeStart = range ? range.start : ctx.startByte;
+          total = range ? range.total : 0;
+          if (ctx.startByte > 0 && rangeStart !== ctx.startByte) {
+            return restart(`range start ${rangeStart} != ${ctx.startByte}`, total || undefined);
+          }
+          if (options.expectedTotalBytes !== undefined && ctx.startByte > 0 && total !== options.expectedTotalBytes) {
+            return restart(`total ${total} != ${options.expectedTotalBytes}`, total || undefined);
+          }
+          // A server that sends a range of another file despite If-Range.
+          const other = kept ? contradicts(kept, res, total) : undefined;
+          if (other) return restart(`the range is of another file: ${other}`, total || undefined);
+        } else if (status === 200) {
+          total = Number(res.headers['content-length'] ?? 0) || 0;
+        } else {
+          log.error(`${TAG} Download failed, status code: ${status} ${url}`);
+          res.resume();
+          return fail(Object.assign(codedError(`Download failed, status code: ${status}`), { status }));
+        }
+        void accept(res, status, total, restart, kept);
+      });
+    };
+
+    const accept = async (
+      res: http.IncomingMessage,
+      status: number,
+      total: number,
+      restart: (reason: string, size: number | undefined) => void,
+      kept: ResumeRecord | null,
+    ): Promise<void> => {
       let base = ctx.startByte;
       if (status === 200 && ctx.startByte > 0) {
-        // The server ignored the range: this same answer is written from byte 0.
-        log.warn(`${TAG} Server does not support resume download, starting from beginning`);
+        // The server ignored the range, or the file changed since its first bytes: this same
+        // answer is written from byte 0.
+        if (kept) log.warn(`${TAG} The file changed on the server (If-Range ${kept.validator}), starting from beginning`);
+        else log.warn(`${TAG} Server does not support resume download, starting from beginning`);
         res.pause();
         try {
           const old = stream;
           old.off('error', onStreamError);
           old.on('error', () => undefined);
           await closeStream(old, ctx.timings.streamCloseTimeout);
-          await fs.promises.rm(savePath, { force: true });
-          stream = openFile(ctx, false);
-          stream.on('error', onStreamError);
+          // A cancel meanwhile: the file stays as it is, closed.
+          if (settled || ctx.cancel.requested) return fail(cancelError());
+          deletePartial(savePath);
         } catch (e) {
           log.error(`${TAG} Failed to reset download: ${(e as Error).message}`);
           return fail(new Error('Failed to reset download: ' + (e as Error).message));
         }
-        if (settled) return;
+        stream = openFile(ctx, false);
+        stream.on('error', onStreamError);
         base = 0;
         res.resume();
+      }
+      // Before the first bytes: what the server says of the file they belong to.
+      const validator = validatorOf(res);
+      if (validator) {
+        if (!kept || kept.validator !== validator || kept.total !== total || base === 0) writeResumeRecord(savePath, { validator, total });
+      } else if (base === 0) {
+        deleteResumeRecord(savePath);
       }
       let received = 0;
       let lastAt = sentAt;
@@ -234,6 +305,16 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
           fs.promises.stat(savePath).then(
             (st) => {
               if (settled || dropped) return;
+              // A cancel while the file was closing: the record now belongs to whoever comes next.
+              if (ctx.cancel.requested) return fail(cancelError());
+              if (total > 0 && st.size !== total) {
+                // The bytes on disk are not the file the server stated: the continued part did not fit.
+                if (ctx.startByte > 0) return restart(`size ${st.size} != total ${total}`, undefined);
+                log.warn(`${TAG} Downloaded ${st.size} bytes, the server stated ${total}: ${url}`);
+                return fail(codedError(`Downloaded size ${st.size} differs from the stated ${total}`, 'ESIZE'));
+              }
+              // A whole file is no partial one: its record goes with it.
+              deleteResumeRecord(savePath);
               rec.status = 'completed';
               rec.percent = 100;
               rec.transferred = st.size;
@@ -248,6 +329,7 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
       });
     };
 
+    send(url, MAX_REDIRECTS);
   });
 }
 
@@ -269,8 +351,9 @@ async function restartFromBeginning(
   req.destroy();
   await closeStream(stream, ctx.timings.streamCloseTimeout);
   if (controller.signal.aborted) throw codedError('Download aborted', 'ABORT_ERR');
+  ensureLive(ctx);
   try {
-    await fs.promises.rm(ctx.savePath, { force: true });
+    deletePartial(ctx.savePath);
   } catch (e) {
     log.warn(`${TAG} Failed to delete partial file: ${(e as Error).message}`);
     throw new Error('Failed to reset download: ' + (e as Error).message);

@@ -5,6 +5,7 @@ import { log } from '../../platform';
 import { ZipDataError, ZipReader, type ZipEntry } from '../../platform/zip';
 import { closeFd, openFd, writeAll } from '../../platform/zip/fsio';
 import { FileUtil } from '../FileUtil';
+import type { Flush } from './flush';
 import { TAG, percentOf, type IExtractProgress } from './types';
 
 // Linux and macOS refuse to open a link as the last path component with this flag; Windows has
@@ -255,6 +256,8 @@ export interface ExtractRun {
   onProgress?: (p: IExtractProgress) => void;
   stripRoot: boolean;
   registry: Map<string, IExtractProgress>;
+  /** Brings the written files and folders to the disk before the extraction counts as complete. */
+  flush: Flush;
 }
 
 function report(run: ExtractRun, rec: IExtractProgress): void {
@@ -281,7 +284,16 @@ export async function extractZip(run: ExtractRun): Promise<void> {
     rec.totalFiles = stripped.filter((n) => n !== '' && !n.endsWith('/')).length;
     log.info(`${TAG} ZIP file statistics completed: ${names.length} entries, ${rec.totalFiles} files`);
 
-    await extractEntries(run, rec, root);
+    const written = await extractEntries(run, rec, root);
+    // Whoever marks the folder as complete next must find every byte on the disk, also after a power loss.
+    const target = path.resolve(extractPath);
+    const folders = [...[...written.folders].map((rel) => path.join(target, rel)).reverse(), target, path.dirname(target)];
+    try {
+      await run.flush(written.files, folders);
+    } catch (e) {
+      log.error(`${TAG} unzip Error: flushing to disk`, (e as Error).message);
+      throw new Error('unzip Error: ' + (e as Error).message);
+    }
     rec.status = 'completed';
     rec.percent = 100;
     report(run, rec);
@@ -292,7 +304,8 @@ export async function extractZip(run: ExtractRun): Promise<void> {
   }
 }
 
-async function extractEntries(run: ExtractRun, rec: IExtractProgress, root: string | undefined): Promise<void> {
+/** Writes every entry; gives the files written and the folders made or checked (relative, in order). */
+async function extractEntries(run: ExtractRun, rec: IExtractProgress, root: string | undefined): Promise<{ files: string[]; folders: Set<string> }> {
   const target = path.resolve(run.extractPath);
   let reader: ZipReader;
   try {
@@ -300,7 +313,9 @@ async function extractEntries(run: ExtractRun, rec: IExtractProgress, root: stri
   } catch (e) {
     throw new Error('Failed to reopen ZIP file: ' + (e as Error).message);
   }
-  const writer = new FileWriter(target, new Set<string>());
+  const folders = new Set<string>();
+  const files: string[] = [];
+  const writer = new FileWriter(target, folders);
   try {
     for (;;) {
       let entry: ZipEntry | null;
@@ -360,6 +375,7 @@ async function extractEntries(run: ExtractRun, rec: IExtractProgress, root: stri
         log.error(`${TAG} unzip Error: ${entry.name}`, (e as Error).message);
         throw new Error('unzip Error: ' + (e as Error).message);
       }
+      files.push(full);
       rec.extractedFiles++;
       rec.percent = percentOf(rec.extractedFiles, rec.totalFiles);
       report(run, rec);
@@ -368,4 +384,5 @@ async function extractEntries(run: ExtractRun, rec: IExtractProgress, root: stri
   } finally {
     await reader.close().catch(() => undefined);
   }
+  return { files, folders };
 }

@@ -6,6 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { ZipWriter, crc32, type RawZipEntry } from '../../../src/platform/zip';
 import { DownloadManager, type IExtractProgress } from '../../../src/utils/DownloadManager';
+import { flushToDisk } from '../../../src/utils/download/flush';
 import { tempDir } from '../../support/tempDirs';
 
 void testHost;
@@ -206,5 +207,61 @@ describe('extractZip: benign archives unpack exactly', () => {
     assert.equal(r.error, undefined);
     const got = fs.readFileSync(path.join(r.target, 'big.bin'));
     assert.equal(crypto.createHash('sha256').update(got).digest('hex'), crypto.createHash('sha256').update(big).digest('hex'));
+  });
+});
+
+describe('extractZip: the written files reach the disk before it completes', () => {
+  it('syncs every file and every folder it wrote, then reports completion', async () => {
+    const real = manager.disk.flush;
+    const calls: Array<{ files: string[]; folders: string[]; complete: boolean; content: Record<string, string> }> = [];
+    const big = crypto.randomBytes(300 * 1024);
+    manager.disk.flush = async (files, folders) => {
+      const rec = manager._extractProgress.get('t');
+      calls.push({
+        files: [...files],
+        folders: [...folders],
+        complete: rec?.status === 'completed',
+        content: Object.fromEntries(files.map((f) => [f, crypto.createHash('sha256').update(fs.readFileSync(f)).digest('hex')])),
+      });
+      await real(files, folders);
+    };
+    try {
+      const r = await extract([folder('top/'), file('top/a.txt'), file('top/img/b.png'), { name: 'top/img/deep/c.bin', data: big, method: 'store' }, folder('top/empty/')], true);
+      assert.equal(r.error, undefined);
+      assert.equal(calls.length, 1);
+      const [call] = calls;
+      assert.equal(call.complete, false, 'completion comes after the flush');
+      const written = Object.keys(tree(r.target)).map((rel) => path.join(r.target, rel));
+      assert.deepEqual([...call.files].sort(), written.sort(), 'every written file');
+      for (const f of written) assert.equal(call.content[f], crypto.createHash('sha256').update(fs.readFileSync(f)).digest('hex'), `${f} was whole when synced`);
+      for (const d of ['', 'img', 'img/deep', 'empty']) assert.ok(call.folders.includes(path.join(r.target, d)), `folder "${d}"`);
+      assert.ok(call.folders.includes(path.dirname(r.target)), 'the folder that holds the target');
+      assert.equal(r.reports.at(-1)?.status, 'completed');
+    } finally {
+      manager.disk.flush = real;
+    }
+  });
+
+  it('a flush that fails fails the extraction, so nothing marks the folder as complete', async () => {
+    const real = manager.disk.flush;
+    manager.disk.flush = async () => {
+      throw Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' });
+    };
+    try {
+      const r = await extract([file('a.txt')]);
+      assert.equal(r.error?.message, 'unzip Error: EIO: i/o error, fdatasync');
+      assert.equal(r.record?.status, 'error');
+      assert.notEqual(r.reports.at(-1)?.status, 'completed');
+    } finally {
+      manager.disk.flush = real;
+    }
+  });
+
+  it('the real flush syncs files and folders, and fails for a file that is gone', async () => {
+    const dir = tempDir();
+    fs.mkdirSync(path.join(dir, 'sub'));
+    fs.writeFileSync(path.join(dir, 'sub', 'x'), 'x');
+    await flushToDisk([path.join(dir, 'sub', 'x')], [path.join(dir, 'sub'), dir]);
+    await assert.rejects(flushToDisk([path.join(dir, 'missing')], []), /ENOENT/);
   });
 });
