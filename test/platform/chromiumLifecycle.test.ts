@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { ChromiumEngine, processesUsing } from '../../src/platform/engine/chromium';
+import { browserEndReason } from '../../src/platform/engine/chromium/engine';
 import type { PageSink, RenderGoneDetails } from '../../src/platform';
 import { tempDir } from '../support/tempDirs';
 
@@ -173,26 +174,55 @@ setInterval(() => undefined, 1000);
 });
 
 describe('browser trouble', () => {
-  it('a browser that dies under the engine: its pages are destroyed, and the next page starts a new one', async () => {
-    const engine = new ChromiumEngine({ userDataDir: tempDir() });
-    try {
-      const first = recordingSink();
-      const page = engine.createPage(first.sink, PAGE_OPTIONS);
-      page.load('about:blank');
-      await page.executeScript('1');
-      const info = engine.processInfo!;
-      process.kill(-info.pid, 'SIGKILL');
-      await until(() => first.notices.includes('destroyed'), 'the page to be destroyed');
-      assert.deepEqual(processesUsing(info.profileDir), []);
+  for (const c of [
+    { how: 'killed (SIGKILL to its process group)', signal: 'SIGKILL' as const, group: true, reason: 'killed' },
+    { how: 'crashed (SIGSEGV to the browser process)', signal: 'SIGSEGV' as const, group: false, reason: 'crashed' },
+  ]) {
+    it(`a browser ${c.how}: each page's renderer is gone with "${c.reason}"; the pages load again in a fresh browser`, async () => {
+      const engine = new ChromiumEngine({ userDataDir: tempDir() });
+      try {
+        const first = recordingSink();
+        const page = engine.createPage(first.sink, PAGE_OPTIONS);
+        const other = recordingSink();
+        const otherPage = engine.createPage(other.sink, PAGE_OPTIONS);
+        page.load('about:blank#first');
+        otherPage.load('about:blank#other');
+        await page.executeScript('1');
+        await otherPage.executeScript('1');
+        const info = engine.processInfo!;
+        process.kill(c.group ? -info.pid : info.pid, c.signal);
+        await until(() => first.gone.length > 0 && other.gone.length > 0, 'both renderers to be reported gone');
+        assert.deepEqual([...first.gone, ...other.gone].map((d) => d.reason), [c.reason, c.reason]);
+        assert.ok(!first.notices.includes('destroyed') && !other.notices.includes('destroyed'), 'the contents stay, as after one renderer\'s loss');
+        await until(() => processesUsing(info.profileDir).length === 0, 'every process of the ended browser to go');
+        await assert.rejects(page.executeScript('1'), /gone/);
 
-      const second = recordingSink();
-      const next = engine.createPage(second.sink, PAGE_OPTIONS);
-      next.load('about:blank#again');
-      assert.equal(await next.executeScript('location.hash'), '#again');
-      assert.notEqual(engine.processInfo!.pid, info.pid);
-    } finally {
-      await engine.shutdown();
-    }
+        page.reload();
+        assert.equal(await page.executeScript('location.hash'), '#first', 'reloaded at the address it showed');
+        assert.notEqual(engine.processInfo!.pid, info.pid);
+        const second = recordingSink();
+        const next = engine.createPage(second.sink, PAGE_OPTIONS);
+        next.load('about:blank#again');
+        assert.equal(await next.executeScript('location.hash'), '#again');
+      } finally {
+        await engine.shutdown();
+      }
+    });
+  }
+
+  it('how a browser that ended counts for its pages: a signal that asks it to end is "killed", anything else "crashed"', () => {
+    const rows: Array<[number | null, NodeJS.Signals | null, string]> = [
+      [null, 'SIGKILL', 'killed'],
+      [null, 'SIGTERM', 'killed'],
+      [null, 'SIGHUP', 'killed'],
+      [null, 'SIGSEGV', 'crashed'],
+      [null, 'SIGABRT', 'crashed'],
+      [1, null, 'crashed'],
+      [0, null, 'crashed'],
+    ];
+    for (const [code, signal, reason] of rows) assert.equal(browserEndReason(code, signal).reason, reason, `${code} ${signal}`);
+    assert.equal(browserEndReason(null, 'SIGKILL').exitCode, 9);
+    assert.equal(browserEndReason(3, null).exitCode, 3);
   });
 
   it('no browser to run: start fails, and a page is reported gone with "launch-failed"', async () => {

@@ -45,6 +45,7 @@ function staged(stage: Stage): { notices: string[]; release(): void } {
     forget: () => undefined,
     browserPassed: () => later(stage.browserMs, 0).then(() => Date.now()),
     closeTarget: () => undefined,
+    reattach: () => undefined,
   };
   const record = (name: string) => () => void notices.push(name);
   const sink = {

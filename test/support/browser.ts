@@ -93,7 +93,8 @@ function deadline<T>(promise: Promise<T>, what: string, timeoutMs: number): Prom
 
 const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
-export function useBrowser(engineOptions: Partial<ChromiumEngineOptions> = {}): BrowserSuite {
+/** `ready`: what must be in place before the browser starts (a display to show pages on). */
+export function useBrowser(engineOptions: Partial<ChromiumEngineOptions> = {}, ready?: Promise<unknown>): BrowserSuite {
   const root = tempDir('pcshell-browser-');
   const pagesDir = path.join(root, 'pages');
   fs.mkdirSync(pagesDir, { recursive: true });
@@ -128,6 +129,8 @@ export function useBrowser(engineOptions: Partial<ChromiumEngineOptions> = {}): 
   listen();
 
   before(async () => {
+    // Root-level hooks of a file start together, so an earlier one is not waited for by itself.
+    await ready;
     await engine.start();
   });
 

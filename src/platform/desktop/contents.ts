@@ -66,7 +66,7 @@ export class PageContents extends TypedEmitter<ContentsEvents> {
   private loading = false;
   private title = '';
   private currentUrl = '';
-  private viewport = { width: 0, height: 0, visible: false };
+  private viewport = { x: 0, y: 0, width: 0, height: 0, visible: false };
   private pendingLoad: { resolve: () => void; reject: (e: Error) => void } | undefined;
   private devToolsOpen = false;
   private windowOpenHandler: WindowOpenHandler | undefined;
@@ -90,6 +90,8 @@ export class PageContents extends TypedEmitter<ContentsEvents> {
         visible: this.viewport.visible,
         backgroundColor: this.backgroundColor,
       });
+      const { x, y, width, height, visible } = this.viewport;
+      this.page.setScreenBounds?.({ x, y, width, height }, visible);
     }
     return this.page;
   }
@@ -293,13 +295,24 @@ export class PageContents extends TypedEmitter<ContentsEvents> {
     this.emit('destroyed');
   }
 
-  /** Set by the owner whenever its rectangle or visibility changes. */
-  _setViewport(width: number, height: number, visible: boolean): void {
+  /** Set by the owner whenever its rectangle (on the desktop) or visibility changes. */
+  _setViewport(width: number, height: number, visible: boolean, at: { x: number; y: number } = this.viewport): void {
     const w = Math.max(0, Math.round(width));
     const h = Math.max(0, Math.round(height));
-    if (w === this.viewport.width && h === this.viewport.height && visible === this.viewport.visible) return;
-    this.viewport = { width: w, height: h, visible };
-    if (this.page && !this.destroyedFlag) this.page.setViewport(w, h, visible);
+    const x = Math.round(at.x);
+    const y = Math.round(at.y);
+    const v = this.viewport;
+    if (w === v.width && h === v.height && visible === v.visible && x === v.x && y === v.y) return;
+    const resized = w !== v.width || h !== v.height || visible !== v.visible;
+    this.viewport = { x, y, width: w, height: h, visible };
+    if (!this.page || this.destroyedFlag) return;
+    if (resized) this.page.setViewport(w, h, visible);
+    this.page.setScreenBounds?.({ x, y, width: w, height: h }, visible);
+  }
+
+  /** The owner came to the top of the desktop's stacking order. */
+  _raised(): void {
+    if (this.page && !this.destroyedFlag) this.page.raise?.();
   }
 
   /** The engine page, when one was made (tests and engines use it). */

@@ -76,6 +76,7 @@ export class Desktop {
 
   _raise(win: HostWindow): void {
     this.stack = [win, ...this.stack.filter((w) => w !== win)];
+    win._raised();
   }
 
   _focus(win: HostWindow): void {

@@ -54,7 +54,9 @@ export class HostView {
   }
 
   _syncViewport(): void {
-    const shown = this.visible && !!this._owner && this._owner.isVisible() && !this._owner.isMinimized();
-    this.webContents._setViewport(this.bounds.width, this.bounds.height, shown);
+    const owner = this._owner;
+    const shown = this.visible && !!owner && owner.isVisible() && !owner.isMinimized();
+    const area = owner && !owner.isDestroyed() ? owner.getContentBounds() : { x: 0, y: 0 };
+    this.webContents._setViewport(this.bounds.width, this.bounds.height, shown, { x: area.x + this.bounds.x, y: area.y + this.bounds.y });
   }
 }

@@ -493,7 +493,14 @@ export class HostWindow extends TypedEmitter<WindowEvents> {
   private syncViewports(): void {
     const c = this.getContentBounds();
     const shown = this.visible && !this.minimized && !this.destroyedFlag;
-    this.webContents._setViewport(c.width, c.height, shown);
+    this.webContents._setViewport(c.width, c.height, shown, c);
     this.contentView._sync();
+  }
+
+  /** Came to the top of the stacking order: its pages come to the front, views over its own page. */
+  _raised(): void {
+    if (this.destroyedFlag) return;
+    this.webContents._raised();
+    for (const v of this.contentView.children) v.webContents._raised();
   }
 }

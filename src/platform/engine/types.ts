@@ -1,4 +1,4 @@
-import type { FrameInfo, MouseInputEvent, RenderGoneDetails, WebPreferences, WindowOpenDetails } from '../types';
+import type { FrameInfo, MouseInputEvent, Rectangle, RenderGoneDetails, WebPreferences, WindowOpenDetails } from '../types';
 
 /**
  * What a page engine reports about one page. The desktop model turns these into the notices of the
@@ -44,6 +44,10 @@ export interface EnginePage {
   deliver(channel: string, args: unknown[]): void;
   sendMouse(event: MouseInputEvent): void;
   setViewport(width: number, height: number, visible: boolean): void;
+  /** Where the view is on the desktop; an engine that shows pages in windows of their own keeps them there. */
+  setScreenBounds?(bounds: Rectangle, visible: boolean): void;
+  /** The view's window came to the top of the stacking order. */
+  raise?(): void;
   openDevTools?(mode: string): void;
   closeDevTools?(): void;
   isDevToolsOpened?(): boolean;

@@ -1,11 +1,13 @@
 import type { ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { log } from '../../logger';
 import type { EnginePage, PageCreateOptions, PageEngine, PageSink } from '../types';
 import { now, realClearTimeout, realSetTimeout } from './clock';
 import type { PipeConnection } from './connection';
-import { findChromium, killProcessesUsing, spawnChromium } from './launch';
+import { AppWindows } from './appWindows';
+import { findChromium, killProcessesUsing, spawnChromium, type LaunchSpec } from './launch';
 import { ChromiumPage, type PageLink } from './page';
 import { reportWindowOpen } from './popups';
 import { runtimeNames, type RuntimeNames } from './runtime';
@@ -51,6 +53,8 @@ interface Browser {
   pid: number;
   /** Headless pages are tabs of one window: a window each costs the browser memory it never gives back. */
   headless: boolean;
+  binary: string;
+  spec: LaunchSpec;
   exited: Promise<void>;
   hasExited: boolean;
   /** Its remains were cleared (killed, profile removed); a later exit notice is expected. */
@@ -84,6 +88,15 @@ class OneAtATime {
 
 const NO_WINDOW = /no browser is open/i;
 
+/** Signals that ask a process to end; any other end of the browser is a crash. */
+const ENDING_SIGNALS = new Set(['SIGKILL', 'SIGTERM', 'SIGINT', 'SIGHUP', 'SIGQUIT']);
+
+/** How the pages' renderers count as gone when the whole browser ended: the reason and exit code. */
+export function browserEndReason(code: number | null, signal: NodeJS.Signals | null): { reason: string; exitCode: number } {
+  if (signal) return { reason: ENDING_SIGNALS.has(signal) ? 'killed' : 'crashed', exitCode: os.constants.signals[signal] ?? -1 };
+  return { reason: 'crashed', exitCode: code ?? -1 };
+}
+
 function removeFolder(dir: string): void {
   try {
     fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
@@ -110,6 +123,7 @@ export class ChromiumEngine implements PageEngine {
   private bySession = new Map<string, ChromiumPage>();
   private byTarget = new Map<string, ChromiumPage>();
   private readonly targetWork = new OneAtATime();
+  private readonly appWindows = new AppWindows();
   /** The newest command sent to the browser itself to learn how far it has got; see browserPassed. */
   private barrier: { sentAt: number; answered: Promise<number> } | undefined;
   /** Each page's sink, for the notices the engine raises itself (windows a page asks for). */
@@ -133,6 +147,10 @@ export class ChromiumEngine implements PageEngine {
       },
       closeTarget(targetId: string) {
         engine.closeTarget(targetId);
+      },
+      reattach(page: ChromiumPage) {
+        engine.live.add(page);
+        void engine.attach(page, page.options);
       },
     };
   }
@@ -223,7 +241,14 @@ export class ChromiumEngine implements PageEngine {
       const size = newWindow && options.width > 0 && options.height > 0 ? { width: options.width, height: options.height } : {};
       return browser.connection.send('Target.createTarget', { url: 'about:blank', newWindow, background: true, ...size });
     };
-    if (!browser.headless) return (await create(true)).targetId;
+    if (!browser.headless) {
+      try {
+        return await this.appWindows.open(browser.binary, browser.spec, this.link.commandTimeoutMs);
+      } catch (e) {
+        log.warn(TAG, 'no app window, a browser window instead:', (e as Error).message);
+        return (await create(true)).targetId;
+      }
+    }
     try {
       return (await create(false)).targetId;
     } catch (e) {
@@ -286,7 +311,8 @@ export class ChromiumEngine implements PageEngine {
     fs.mkdirSync(this.options.userDataDir, { recursive: true });
     const profileDir = fs.mkdtempSync(path.join(this.options.userDataDir, PROFILE_PREFIX));
     const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    const launched = spawnChromium({ binary, profileDir, headless, asRoot }, this.link.commandTimeoutMs);
+    const spec: LaunchSpec = { binary, profileDir, headless, asRoot };
+    const launched = spawnChromium(spec, this.link.commandTimeoutMs);
     const child = launched.child;
     let markExited: () => void = () => undefined;
     const browser: Browser = {
@@ -295,6 +321,8 @@ export class ChromiumEngine implements PageEngine {
       profileDir,
       pid: child.pid ?? -1,
       headless,
+      binary,
+      spec,
       exited: new Promise<void>((resolve) => {
         markExited = resolve;
       }),
@@ -302,16 +330,16 @@ export class ChromiumEngine implements PageEngine {
       finished: false,
       stderrTail: launched.stderrTail,
     };
-    const exited = () => {
+    const exited = (code: number | null, signal: NodeJS.Signals | null) => {
       if (browser.hasExited) return;
       browser.hasExited = true;
       markExited();
-      this.browserEnded(browser);
+      this.browserEnded(browser, code, signal);
     };
     child.once('exit', exited);
     child.once('error', (e) => {
       log.error(TAG, 'could not run Chromium:', e.message);
-      exited();
+      exited(null, null);
     });
     process.on('exit', this.onProcessExit);
     launched.connection.on('event', (method, params, sessionId) => this.route(method, params, sessionId));
@@ -351,6 +379,7 @@ export class ChromiumEngine implements PageEngine {
         if (params.sessionId) this.bySession.get(params.sessionId)?.lost();
         return;
       case 'Target.targetCreated': {
+        if (this.appWindows.created(params.targetInfo)) return;
         // A window a page opened on its own has no place in the desktop model. Its opener's contents
         // already heard the address (Page.windowOpen; this notice carries none yet): close it.
         const info = params.targetInfo;
@@ -365,13 +394,22 @@ export class ChromiumEngine implements PageEngine {
     }
   }
 
-  private browserEnded(browser: Browser): void {
+  /**
+   * Every renderer ends with the browser: each live page hears that its renderer is gone, as it
+   * would of one renderer, so the shell's own recovery decides what follows. A page loaded again
+   * afterwards gets a fresh browser.
+   */
+  private browserEnded(browser: Browser, code: number | null, signal: NodeJS.Signals | null): void {
     if (this.browser === browser) this.browser = undefined;
     // A browser that ends while starting fails its launch; the pages waiting for it hear that.
     if (this.shuttingDown || browser.finished || this.starting === browser) return;
-    log.error(TAG, 'the browser ended unexpectedly', browser.stderrTail().slice(-5).join(' | '));
-    for (const p of [...this.live]) p.lost();
+    const { reason, exitCode } = browserEndReason(code, signal);
+    log.error(TAG, `the browser ended unexpectedly (${signal ?? `exit code ${code}`})`, browser.stderrTail().slice(-5).join(' | '));
+    const pages = [...this.live];
+    this.bySession.clear();
+    this.byTarget.clear();
     this.finish(browser);
+    for (const p of pages) p.browserGone(reason, exitCode);
   }
 
   private kill(browser: Browser): void {

@@ -90,8 +90,20 @@ export function chromiumArgs(spec: LaunchSpec): string[] {
     '--no-startup-window',
   ];
   if (spec.headless) args.push('--headless');
+  // Shown windows carry no bar about the switches the engine needs (the sandbox one as root).
+  else args.push('--test-type');
   if (spec.asRoot) args.push('--no-sandbox');
   return args;
+}
+
+/**
+ * The command that asks the running browser of the profile for an app window (no tab strip, no
+ * address bar) showing `url`: the browser started again on the same profile hands its request to
+ * the one already running and ends.
+ */
+export function appWindowArgs(spec: LaunchSpec, url: string): string[] {
+  const own = new Set(['--remote-debugging-pipe', '--no-startup-window']);
+  return [...chromiumArgs(spec).filter((a) => !own.has(a)), `--app=${url}`];
 }
 
 /**

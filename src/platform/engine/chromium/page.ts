@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import { log } from '../../logger';
-import type { FrameInfo, MouseInputEvent } from '../../types';
+import type { FrameInfo, MouseInputEvent, Rectangle } from '../../types';
 import type { EnginePage, PageCreateOptions, PageSink } from '../types';
 import { now, realClearTimeout, realSetTimeout } from './clock';
 import { codec, CODEC_SOURCE } from './codec';
@@ -22,6 +22,8 @@ export interface PageLink {
   /** When the browser had passed on every command sent before `after` (fails when it gives no answer). */
   browserPassed(after: number): Promise<number>;
   closeTarget(targetId: string): void;
+  /** Makes the page a target again, in a fresh browser (its own one ended). */
+  reattach(page: ChromiumPage): void;
 }
 
 /** A hung page answers its probe late or never; past this the probe is sent again. */
@@ -30,6 +32,8 @@ const PROBE_ANSWER_LIMIT_MS = 60_000;
 const KILL_FALLBACK_MS = 1_500;
 /** Page.crash is never answered; the crash notice is what counts. */
 const CRASH_COMMAND_MS = 500;
+/** Where a shown page's window waits while its view is hidden or minimised: off every display. */
+const OFF_SCREEN = -32_000;
 
 type State = 'starting' | 'live' | 'crashed' | 'closed';
 
@@ -132,6 +136,11 @@ export class ChromiumPage implements EnginePage {
   private killRequested = false;
   private killTimer: ReturnType<typeof setTimeout> | undefined;
   private viewport: { width: number; height: number; visible: boolean };
+  /** Shown pages (not headless) have a window of their own, kept where the view is on the desktop. */
+  private shown = false;
+  private screen: { bounds: Rectangle; visible: boolean } | undefined;
+  private windowId: number | undefined;
+  private placeQueued = false;
   private mouseChain: Promise<unknown> = Promise.resolve();
   /** The main frame is loading a new document; scripts wait for it, as they do on the desktop runtime. */
   private loadingMain = false;
@@ -181,11 +190,14 @@ export class ChromiumPage implements EnginePage {
   // ---- engine side ---------------------------------------------------------------------------
 
   /** The target exists and its session is attached: install the runtime, then run what waited. */
-  async attached(conn: PipeConnection, targetId: string, sessionId: string, asTab = false): Promise<void> {
+  async attached(conn: PipeConnection, targetId: string, sessionId: string, headless = true): Promise<void> {
     this.conn = conn;
     this.targetId = targetId;
     this.mainFrameId = targetId;
     this.sessionId = sessionId;
+    this.shown = !headless;
+    this.windowId = undefined;
+    const asTab = headless;
     const names = this.link.names;
     const preload = this.options.webPreferences.preload;
     const bridge = preload ? preloadSource(preload) : undefined;
@@ -209,6 +221,7 @@ export class ChromiumPage implements EnginePage {
     for (const w of waiting) w.run();
     if (this.outbox.length) this.flush();
     this.startProbe();
+    this.place();
   }
 
   /** The page could not be made (no browser, or its target failed). */
@@ -239,6 +252,38 @@ export class ChromiumPage implements EnginePage {
     this.sink.renderProcessGone({ reason, exitCode: typeof errorCode === 'number' ? errorCode : 0 });
   }
 
+  /**
+   * The whole browser ended: the renderer is gone and so are the target and session. A load or
+   * reload makes the page again in a fresh browser, at the address it showed.
+   */
+  browserGone(reason: string, exitCode: number): void {
+    if (this.state === 'closed') return;
+    const starting = this.state === 'starting';
+    this.conn = undefined;
+    this.targetId = '';
+    this.sessionId = '';
+    if (starting) {
+      // Its target was still being made: that fails with the launch of the browser.
+      this.state = 'crashed';
+      this.dropWaiting();
+      this.sink.renderProcessGone({ reason, exitCode });
+      return;
+    }
+    if (this.state === 'crashed') return;
+    this.state = 'crashed';
+    this.stopProbe();
+    this.hung = false;
+    this.outbox = [];
+    this.contexts.clear();
+    this.documents.clear();
+    this.killRequested = false;
+    if (this.killTimer !== undefined) realClearTimeout(this.killTimer);
+    this.killTimer = undefined;
+    this.stoppedLoading();
+    log.warn(TAG, `renderer gone with the browser (${reason}):`, this.shownUrl);
+    this.sink.renderProcessGone({ reason, exitCode });
+  }
+
   /** The target or the whole browser is gone for good. */
   lost(): void {
     if (this.state === 'closed') return;
@@ -265,11 +310,13 @@ export class ChromiumPage implements EnginePage {
   load(url: string): void {
     if (this.state === 'closed') return;
     this.shownUrl = url;
+    this.reviveIfOrphaned();
     this.whenReady(() => this.navigate(url));
   }
 
   reload(): void {
     if (this.state === 'closed') return;
+    this.reviveIfOrphaned();
     this.whenReady(() => {
       // Reloading now would reload whatever came before (the first blank page): load the address again.
       if (this.uncommitted !== undefined) {
@@ -397,6 +444,41 @@ export class ChromiumPage implements EnginePage {
     this.whenReady(() => void this.viewportCommand().catch((e) => log.debug(TAG, 'viewport:', (e as Error).message)));
   }
 
+  setScreenBounds(bounds: Rectangle, visible: boolean): void {
+    this.screen = { bounds: { ...bounds }, visible };
+    this.place();
+  }
+
+  raise(): void {
+    if (!this.shown || this.state === 'closed' || !this.conn) return;
+    const conn = this.conn;
+    void conn.send('Target.activateTarget', { targetId: this.targetId }, { timeoutMs: this.link.commandTimeoutMs }).catch((e) => log.debug(TAG, 'raise:', (e as Error).message));
+  }
+
+  /** Puts a shown page's window where its view is (off every display while hidden), once per run of the loop. */
+  private place(): void {
+    if (!this.shown || !this.screen || this.placeQueued || this.state === 'starting' || this.state === 'closed') return;
+    this.placeQueued = true;
+    queueMicrotask(() => {
+      this.placeQueued = false;
+      void this.applyPlace().catch((e) => log.debug(TAG, 'window bounds:', (e as Error).message));
+    });
+  }
+
+  private async applyPlace(): Promise<void> {
+    const conn = this.conn;
+    const screen = this.screen;
+    if (!conn || !screen || this.state === 'closed') return;
+    const timeoutMs = this.link.commandTimeoutMs;
+    if (this.windowId === undefined) {
+      this.windowId = (await conn.send('Browser.getWindowForTarget', { targetId: this.targetId }, { timeoutMs })).windowId;
+    }
+    const { x, y, width, height } = screen.bounds;
+    const onShow = screen.visible && width > 0 && height > 0;
+    const bounds = onShow ? { left: x, top: y, width, height } : { left: OFF_SCREEN, top: OFF_SCREEN };
+    await conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }, { timeoutMs });
+  }
+
   close(): void {
     if (this.state === 'closed') return;
     const conn = this.conn;
@@ -448,6 +530,18 @@ export class ChromiumPage implements EnginePage {
     this.cmd(method, params, timeoutMs).catch((e) => {
       if (this.state === 'live') log.debug(TAG, `${method}:`, (e as Error).message);
     });
+  }
+
+  /** A page whose browser ended is made again, in a fresh browser, before it loads. */
+  private reviveIfOrphaned(): void {
+    if (this.state !== 'crashed' || this.conn) return;
+    this.state = 'starting';
+    this.mainFrameId = '';
+    this.frameUrls.clear();
+    this.errorPage = false;
+    // Its new target shows a blank page: a reload loads what the page showed.
+    if (this.shownUrl) this.uncommitted = this.shownUrl;
+    this.link.reattach(this);
   }
 
   private whenReady(run: () => void, gone: () => void = () => undefined): void {
