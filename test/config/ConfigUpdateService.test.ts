@@ -3,6 +3,8 @@ import { describe, it, before, after, beforeEach, afterEach, mock } from 'node:t
 import * as assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { Console } from 'node:console';
+import { Writable } from 'node:stream';
 import { log } from '../../src/platform';
 import type { Config } from '../../src/config/config';
 import { ConfigUpdateService, configUpdateService, type ConfigUpdateOptions } from '../../src/config/ConfigUpdateService';
@@ -58,6 +60,16 @@ function sequence(endpoint: 'maintenance' | 'infoagent' = 'maintenance'): string
     });
   }
   return seen.sort((x, y) => x.order - y.order).map((x) => x.who);
+}
+
+/** A stream that keeps what is written to it. */
+function sink(chunks: string[]): Writable {
+  return new Writable({
+    write(chunk, _encoding, done) {
+      chunks.push(String(chunk));
+      done();
+    },
+  });
 }
 
 async function captured<T>(run: () => Promise<T>): Promise<{ value: T; lines: string[] }> {
@@ -364,6 +376,26 @@ describe('getHotUpdateInfo', () => {
     B.reset();
     assert.equal(await svc.getHotUpdateInfo(cfg([])), null);
     assert.equal(A.requests.length + B.requests.length, 0);
+  });
+
+  it('the standard output lines: one line with the code and message per network failure, the whole error otherwise', async () => {
+    A.infoagent = { kind: 'silent' };
+    B.infoagent = { kind: 'answer', answer: { body: 'not json' } };
+    const out: string[] = [];
+    const err: string[] = [];
+    const output = new Console({ stdout: sink(out), stderr: sink(err) });
+    const svc = service({ timeoutMs: 150, maxTryTimes: 1, output });
+    assert.equal(await svc.getHotUpdateInfo(cfg([DOWN, 'https://maint.invalid', A.base, B.base])), null);
+    const text = err.join('');
+    const lines = text.split('\n').filter(Boolean);
+    const port = new URL(DOWN).port;
+    assert.equal(lines[0], `Failed to load JSON: ECONNREFUSED connect ECONNREFUSED 127.0.0.1:${port}`);
+    assert.equal(lines[1], 'Failed to load JSON: ENOTFOUND getaddrinfo ENOTFOUND maint.invalid');
+    assert.equal(lines[2], 'Failed to load JSON: DEADLINE No answer within 150 ms');
+    // An answer that is not JSON is not a network failure: its stack stays.
+    assert.match(lines[3], /^Failed to load JSON: SyntaxError: /);
+    assert.match(lines[4], /^\s+at /);
+    assert.deepEqual(out, []);
   });
 
   it('a silent server is given up after the bound; an entry ending in "/maintenance" gets "/infoagent" appended', async () => {
