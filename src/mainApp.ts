@@ -33,7 +33,7 @@ const MB = 1024 * 1024;
  * stand-ins in their place.
  */
 export const startupDeps = {
-  configUpdateService: configUpdateService as Pick<typeof configUpdateService, 'update'>,
+  configUpdateService: configUpdateService as Pick<typeof configUpdateService, 'update' | 'checkEnvironment'>,
   hotUpdateMgr: hotUpdateMgr as Pick<typeof hotUpdateMgr, 'registerUpdateState' | 'checkUpdate' | 'timerCheckUpdate' | 'gameVersion'>,
   pcWinMgr,
   pcWinMessage,
@@ -247,8 +247,8 @@ async function setGpuPreference(): Promise<void> {
 }
 
 /**
- * The loading steps after the modules exist: the main log, the single-instance lock, the GPU
- * preference and the notice handlers. Resolves false when another shell holds the lock (this
+ * The loading steps after the modules exist: the main log, the single-instance lock, the
+ * environment check of the configuration files, the GPU preference and the notice handlers. Resolves false when another shell holds the lock (this
  * process then quits).
  */
 export async function start(): Promise<boolean> {
@@ -263,6 +263,8 @@ export async function start(): Promise<boolean> {
     app.quit();
     return false;
   }
+  // Only the lock holder may delete configuration files on an environment change.
+  startupDeps.configUpdateService.checkEnvironment();
   if (host().os.platform === 'win32') {
     try {
       await setGpuPreference();

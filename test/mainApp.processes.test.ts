@@ -1,6 +1,7 @@
 import { describe, it, after } from 'node:test';
 import * as assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { tempDir } from './support/tempDirs';
 
@@ -63,6 +64,29 @@ describe('a second start', () => {
     assert.equal(await third.exited, 0);
     const again = JSON.parse((await first.next('state ')).slice(6));
     assert.deepEqual(again, { id: rebuilt, focused: true, minimized: false });
+
+    first.child.stdin!.end();
+    assert.equal(await first.exited, 0);
+  });
+
+  it('a second start of another environment leaves the running shell\'s configuration files alone', async () => {
+    const userData = tempDir();
+    const first = run(userData);
+    await first.next('hall ');
+    // As a build of the other environment would find them: its own flag, a configuration in use.
+    const flag = path.join(userData, 'environment.json');
+    const config = path.join(userData, 'config.json');
+    const speed = path.join(userData, 'url_speed_test.json');
+    fs.writeFileSync(flag, '{"environment":"test","timestamp":1}');
+    fs.writeFileSync(config, '{"maintainUrls":["https://m.invalid"],"websiteUrl":[]}');
+    fs.writeFileSync(speed, '[]');
+
+    const second = run(userData);
+    assert.equal(await second.exited, 0);
+    assert.ok(!second.lines.some((l) => l.startsWith('hall')), 'the second start opened no hall');
+    assert.equal(fs.readFileSync(flag, 'utf8'), '{"environment":"test","timestamp":1}');
+    assert.ok(fs.existsSync(config), 'config.json kept');
+    assert.ok(fs.existsSync(speed), 'url_speed_test.json kept');
 
     first.child.stdin!.end();
     assert.equal(await first.exited, 0);

@@ -106,6 +106,11 @@ export class ConfigUpdateService {
     this.configManager.cleanAllCache();
   }
 
+  /** The environment check; start-up runs it once the single-instance lock is held. */
+  checkEnvironment(): void {
+    this.configManager.checkEnvironment();
+  }
+
   /** POSTs the body as JSON and parses the answer whatever its type; an empty object on any failure. */
   async requestConfig(url: string, body: unknown): Promise<any> {
     try {
@@ -180,5 +185,5 @@ export class ConfigUpdateService {
   }
 }
 
-/** The one configuration service; its environment check runs as this module loads. */
+/** The one configuration service. */
 export const configUpdateService = new ConfigUpdateService();

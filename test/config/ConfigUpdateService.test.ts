@@ -91,13 +91,16 @@ beforeEach(() => {
   for (const s of [A, B, C]) s.reset();
   ip.reset();
   localStorage.clearItem('CHANNEL');
+  fs.mkdirSync(dir, { recursive: true });
   for (const f of fs.readdirSync(dir)) if (f !== 'localStorage.json') fs.rmSync(path.join(dir, f), { recursive: true, force: true });
 });
 
 describe('the module instance', () => {
-  it('exists once the module has loaded, its environment check done', () => {
+  it('exists once the module has loaded; the environment check waits for start-up to call it', () => {
     assert.ok(configUpdateService instanceof ConfigUpdateService);
-    assert.equal(flagWrittenAtLoad, true);
+    assert.equal(flagWrittenAtLoad, false);
+    configUpdateService.checkEnvironment();
+    assert.equal(JSON.parse(fs.readFileSync(path.join(dir, 'environment.json'), 'utf8')).environment, 'production');
   });
 });
 
