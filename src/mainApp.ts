@@ -258,7 +258,16 @@ export async function start(): Promise<boolean> {
   log.info('[main] init app');
 
   const app = host().app;
-  if (!(await app.requestSingleInstanceLock())) {
+  let held: boolean;
+  try {
+    held = await app.requestSingleInstanceLock();
+  } catch (e) {
+    // Without a lock only this user can reach, a second start could not be told from a stranger.
+    log.error('[main] the single-instance lock cannot be used:', (e as Error).message);
+    app.exit(1);
+    return false;
+  }
+  if (!held) {
     log.info('[main] app already running, quitting');
     app.quit();
     return false;

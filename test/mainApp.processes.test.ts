@@ -1,7 +1,10 @@
 import { describe, it, after } from 'node:test';
 import * as assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { tempDir } from './support/tempDirs';
 
@@ -90,5 +93,28 @@ describe('a second start', () => {
 
     first.child.stdin!.end();
     assert.equal(await first.exited, 0);
+  });
+
+  it('a stranger listening where the lock once lived (the shared temp folder) neither stops the shell nor hears from it', async () => {
+    const userData = tempDir();
+    const id = crypto.createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 24);
+    const oldPlace = path.join(os.tmpdir(), `pcshell-${id}.sock`);
+    const heard: string[] = [];
+    const stranger = net.createServer((socket) => {
+      socket.on('data', (d) => {
+        heard.push(String(d));
+        socket.end('ack\n');
+      });
+    });
+    await new Promise<void>((resolve) => stranger.listen(oldPlace, resolve));
+    try {
+      const shell = run(userData);
+      await shell.next('hall ');
+      shell.child.stdin!.end();
+      assert.equal(await shell.exited, 0);
+      assert.deepEqual(heard, []);
+    } finally {
+      await new Promise((resolve) => stranger.close(resolve));
+    }
   });
 });
