@@ -57,14 +57,18 @@ async function main(): Promise<void> {
       engine,
       identity,
       dialogs: new ConsoleDialogs(),
-      paths: { userData },
+      // The pages' web storage and the renderer caches live in the browser's profile.
+      paths: { userData, sessionData: engine.sessionDataDir },
       terminate,
     }),
   );
   // The shell's modules load only now, with the host in place.
   const shell = await import('./mainApp');
   if (!(await shell.start())) return;
-  // Chromium starts while the shell does its own start-up work; the first page waits for it.
+  // The ready notice runs the start-up steps that come before any page (the render-crash reset
+  // clears the browser's caches), so the browser starts only after them, while the shell does the
+  // rest of its start-up work; the first page waits for it.
+  host.app.markReady();
   engine.start().catch((e) => {
     log.error('[main] the page engine could not start:', (e as Error).message);
     process.stderr.write(
@@ -74,7 +78,6 @@ async function main(): Promise<void> {
     );
     host.app.exit(1);
   });
-  host.app.markReady();
   // The first interrupt asks for an orderly quit (open tables may refuse it); the next one ends at once.
   let interrupted = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,11 +1,10 @@
 import type { ChildProcess } from 'node:child_process';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import { log } from '../../logger';
 import type { EnginePage, PageCreateOptions, PageEngine, PageSink } from '../types';
 import { realClearTimeout, realSetTimeout } from './clock';
 import type { PipeConnection } from './connection';
 import { findChromium, killProcessesUsing, spawnChromium } from './launch';
+import { prepareProfile, sessionDataDirOf } from './profile';
 import { ChromiumPage, type PageLink } from './page';
 import { runtimeNames, type RuntimeNames } from './runtime';
 
@@ -19,10 +18,8 @@ export const DEFAULT_LAUNCH_TIMEOUT_MS = 20_000;
 export const DEFAULT_SCRIPT_TIMEOUT_MS = 60_000;
 /** How long a browser asked to close may take before its process group is killed. */
 export const SHUTDOWN_GRACE_MS = 3_000;
-const PROFILE_PREFIX = 'chromium-profile-';
-
 export interface ChromiumEngineOptions {
-  /** The folder under which every launch makes a fresh profile folder (the shell's user-data folder). */
+  /** The folder that holds the browser's one profile folder (the shell's user-data folder). */
   userDataDir: string;
   /** The Chromium binary; empty or absent looks on PATH, then at Debian's place. */
   binary?: string;
@@ -58,14 +55,6 @@ function waitFor(promise: Promise<void>, ms: number): Promise<boolean> {
   });
 }
 
-function removeFolder(dir: string): void {
-  try {
-    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
-  } catch (e) {
-    log.warn(TAG, 'could not remove the profile folder', dir, (e as Error).message);
-  }
-}
-
 /**
  * Debian's Chromium as the page engine: one browser process per run, started on the first page and
  * driven over the DevTools pipe; one page target (a window of its own) per view.
@@ -97,6 +86,11 @@ export class ChromiumEngine implements PageEngine {
         engine.forget(page);
       },
     };
+  }
+
+  /** Where the browser keeps the pages' web storage and its renderer caches. */
+  get sessionDataDir(): string {
+    return sessionDataDirOf(this.options.userDataDir);
   }
 
   /** The running browser's process id and profile folder (tests check what is left behind). */
@@ -203,8 +197,7 @@ export class ChromiumEngine implements PageEngine {
       log.warn(TAG, 'no display to show the pages on; running headless');
       headless = true;
     }
-    fs.mkdirSync(this.options.userDataDir, { recursive: true });
-    const profileDir = fs.mkdtempSync(path.join(this.options.userDataDir, PROFILE_PREFIX));
+    const profileDir = await prepareProfile(this.options.userDataDir);
     const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     const launched = spawnChromium({ binary, profileDir, headless, asRoot }, this.link.commandTimeoutMs);
     const child = launched.child;
@@ -303,14 +296,13 @@ export class ChromiumEngine implements PageEngine {
     }
   }
 
-  /** Ends what is left of a browser: helpers outside its group (the crash handler), its profile, the link. */
+  /** Ends what is left of a browser: helpers outside its group (the crash handler), the link. The profile stays. */
   private finish(browser: Browser): void {
     if (this.browser === browser) this.browser = undefined;
     if (browser.finished) return;
     browser.finished = true;
     browser.connection.close();
     killProcessesUsing(browser.profileDir);
-    removeFolder(browser.profileDir);
     process.removeListener('exit', this.onProcessExit);
   }
 }

@@ -1,0 +1,106 @@
+// The browser's profile folder: one per user-data folder, kept from run to run, so the pages' own
+// web storage survives a restart as it does on the desktop runtime.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { log } from '../../logger';
+import { realSetTimeout } from './clock';
+import { killProcessesUsing, processesUsing } from './launch';
+
+const TAG = '[chromium]';
+export const PROFILE_FOLDER = 'chromium-profile';
+/** Where Chromium keeps a profile's stores: web storage, the GPU and code caches, service workers. */
+export const SESSION_FOLDER = 'Default';
+/** The lock a running browser holds on its profile (links to its host name and pid, its socket). */
+const SINGLETON_LINKS = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
+/** The folder Chromium makes in the temp folder for a profile's socket. */
+const SOCKET_FOLDER = /^org\.chromium\.Chromium\.[A-Za-z0-9]+$/;
+/** Profiles of earlier versions, one per launch; a killed run left its own behind. */
+const PER_LAUNCH_PROFILE = /^chromium-profile-[A-Za-z0-9]{6}$/;
+/** How long browsers a killed run left on the profile may take to go once killed. */
+export const ORPHAN_END_WAIT_MS = 3_000;
+
+export function profileDirOf(userDataDir: string): string {
+  return path.join(userDataDir, PROFILE_FOLDER);
+}
+
+export function sessionDataDirOf(userDataDir: string): string {
+  return path.join(profileDirOf(userDataDir), SESSION_FOLDER);
+}
+
+function removeFolder(dir: string): void {
+  try {
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
+  } catch (e) {
+    log.warn(TAG, 'could not remove the old profile folder', dir, (e as Error).message);
+  }
+}
+
+function readLink(file: string): string | undefined {
+  try {
+    return fs.readlinkSync(file);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The socket folder a lock names, when it is one of Chromium's and this user's; it goes with the lock. */
+function removeSocketFolder(socketLink: string): void {
+  const target = readLink(socketLink);
+  if (!target || path.basename(target) !== 'SingletonSocket') return;
+  const folder = path.dirname(target);
+  if (!SOCKET_FOLDER.test(path.basename(folder))) return;
+  try {
+    const st = fs.lstatSync(folder);
+    if (!st.isDirectory() || (typeof process.getuid === 'function' && st.uid !== process.getuid())) return;
+    fs.rmSync(target, { force: true });
+    fs.rmdirSync(folder);
+  } catch {
+    // gone already, or holding more than a socket: left alone
+  }
+}
+
+async function waitUntilUnused(folder: string): Promise<void> {
+  const end = Date.now() + ORPHAN_END_WAIT_MS;
+  while (processesUsing(folder).length && Date.now() < end) {
+    await new Promise((resolve) => realSetTimeout(resolve, 25));
+  }
+}
+
+/**
+ * Readies the profile for a launch. The caller holds the shell's lock on the user-data folder, so
+ * any browser still on this profile is one a killed run left: it is ended and its lock taken over
+ * (Chromium itself refuses a lock that names another host name, and hands a new start over to a
+ * browser that is still running). Per-launch profiles of earlier versions are removed.
+ */
+export async function prepareProfile(userDataDir: string): Promise<string> {
+  const profileDir = profileDirOf(userDataDir);
+  fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  if (processesUsing(profileDir).length) {
+    log.warn(TAG, 'ending a browser a previous run left on the profile');
+    killProcessesUsing(profileDir);
+    await waitUntilUnused(profileDir);
+  }
+  const lock = readLink(path.join(profileDir, 'SingletonLock'));
+  if (lock !== undefined) log.info(TAG, `taking over the profile lock a previous run left (${lock})`);
+  removeSocketFolder(path.join(profileDir, 'SingletonSocket'));
+  for (const name of SINGLETON_LINKS) {
+    try {
+      fs.rmSync(path.join(profileDir, name), { force: true });
+    } catch (e) {
+      log.warn(TAG, `could not remove ${name} from the profile:`, (e as Error).message);
+    }
+  }
+  let entries: string[] = [];
+  try {
+    entries = fs.readdirSync(userDataDir);
+  } catch {
+    // the profile folder above was made, so this is only a race with a removal
+  }
+  for (const entry of entries) {
+    if (!PER_LAUNCH_PROFILE.test(entry)) continue;
+    const old = path.join(userDataDir, entry);
+    killProcessesUsing(old);
+    removeFolder(old);
+  }
+  return profileDir;
+}
