@@ -62,6 +62,8 @@ async function main(): Promise<void> {
   );
   // From here on a stop asks for the orderly quit, also while the shell is starting.
   handleStopSignals(host.app, { watchLauncher: supervised });
+  // A terminal that hung up must not turn every later log line into an uncaught failure.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
   // The shell's modules load only now, with the host in place.
   const shell = await import('./mainApp');
   if (!(await shell.start())) return;

@@ -13,8 +13,8 @@ export interface Watched {
   lines: string[];
   /** All of stderr so far. */
   stderr(): string;
-  /** The first line (seen or coming) that starts with the prefix, after `skip` earlier ones. */
-  next(prefix: string, skip?: number): Promise<string>;
+  /** The first line (seen or coming) that starts with the text (or matches the pattern), after `skip` earlier ones. */
+  next(prefix: string | RegExp, skip?: number): Promise<string>;
   /** Resolves with the exit code (or the signal's name); fails after the guard. */
   exited: Promise<number | string | null>;
   send(line: string): void;
@@ -63,9 +63,10 @@ export function watch(command: string, args: string[], options: SpawnOptions = {
   });
   // A test that fails before it waits must not leave an unhandled rejection behind.
   exited.catch(() => undefined);
-  const next = (prefix: string, skip = 0) =>
+  const next = (prefix: string | RegExp, skip = 0) =>
     new Promise<string>((resolve, reject) => {
-      const find = () => [...lines, buffer].filter((l) => l.startsWith(prefix))[skip];
+      const matches = (l: string) => (typeof prefix === 'string' ? l.startsWith(prefix) : prefix.test(l));
+      const find = () => [...lines, buffer].filter(matches)[skip];
       const timer = setTimeout(() => {
         waiters = waiters.filter((w) => w !== check);
         reject(new Error(`no "${prefix}" line (#${skip + 1}); stdout:\n${lines.slice(-40).join('\n')}\nstderr:\n${err.slice(-3000)}`));
