@@ -1,6 +1,6 @@
 // npm start: installs what is missing (node modules; Debian's chromium when it may), then runs the shell.
 // package.json starts it with exec, so npm passes its SIGINT and SIGTERM straight to this process.
-import { spawnSync, spawn } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';

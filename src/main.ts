@@ -9,22 +9,8 @@
 // Started by a person, this process is the launcher: it runs the shell as its child in the same
 // terminal and starts it again when the shell asks for a relaunch (`npm start` does the same).
 import * as path from 'node:path';
-import {
-  ConsoleDialogs,
-  createHost,
-  handleStopSignals,
-  installHost,
-  processTerminator,
-  readAppIdentity,
-  supervise,
-  takeLauncherMark,
-  DEFAULT_APP_PATH,
-  LAUNCHER_ENV,
-  defaultUserDataDir,
-  log,
-} from './platform';
-import { ChromiumEngine } from './platform/engine/chromium';
-import { settings } from './config/settings';
+// Only the launcher is loaded up front: the launcher process needs nothing else.
+import { LAUNCHER_ENV, supervise } from './platform/launcher';
 
 export interface MainOptions {
   userDataDir?: string;
@@ -44,6 +30,10 @@ export function parseArgs(argv: string[]): MainOptions {
 }
 
 async function main(): Promise<void> {
+  const { ConsoleDialogs, createHost, handleStopSignals, installHost, processTerminator, readAppIdentity, takeLauncherMark, DEFAULT_APP_PATH, defaultUserDataDir, log } =
+    await import('./platform');
+  const { ChromiumEngine } = await import('./platform/engine/chromium');
+  const { settings } = await import('./config/settings');
   const supervised = takeLauncherMark();
   const options = parseArgs(process.argv.slice(2));
   const identity = readAppIdentity(DEFAULT_APP_PATH);

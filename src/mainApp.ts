@@ -248,8 +248,8 @@ async function setGpuPreference(): Promise<void> {
 
 /**
  * The loading steps after the modules exist: the main log, the single-instance lock, the
- * environment check of the configuration files, the GPU preference and the notice handlers. Resolves false when another shell holds the lock (this
- * process then quits).
+ * environment check of the configuration files, the GPU preference and the notice handlers.
+ * Resolves false when another shell holds the lock (this process then quits).
  */
 export async function start(): Promise<boolean> {
   log.transports.file.level = 'info';

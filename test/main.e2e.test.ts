@@ -66,7 +66,7 @@ before(async () => {
   assert.ok(buildIfStale(), 'the build');
 });
 
-describe('npm start', { concurrency: 4 }, () => {
+describe('npm start', { concurrency: 3 }, () => {
   it('opens the hall on the shipped stand-in game from an empty user-data folder, and quits on an interrupt', async () => {
     const dir = tempDir();
     const userData = path.join(dir, 'user data');
@@ -141,6 +141,7 @@ describe('npm start', { concurrency: 4 }, () => {
         assert.ok(launcher && shell, 'npm → launcher → shell');
         process.kill({ npm, launcher, shell }[target], signal);
         await until(() => [npm, launcher, shell].every((p) => processInfo(p) === undefined), 'the chain to end');
+        await run.exited;
         assert.match(run.lines.join('\n'), /\{Exit Exit\}=== winExit/);
         await until(() => chromiumProcessesUsing(userData).length === 0, 'Chromium to end');
       });

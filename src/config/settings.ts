@@ -5,9 +5,9 @@ import { DEFAULT_APP_PATH } from '../platform/host';
 
 /**
  * Values a build supplies (and, for the Chromium path only, the machine): server addresses, keys
- * and pass phrases, and the development switches. The defaults reach nothing beyond this machine: 127.0.0.1 where an IPv4
- * address is asked for, host names under ".invalid" elsewhere, so an unconfigured run fails fast and
- * sends nothing out. A deployment sets real values.
+ * and pass phrases, and the development switches. The defaults reach nothing beyond this machine:
+ * 127.0.0.1 where an IPv4 address is asked for, host names under ".invalid" elsewhere, so an
+ * unconfigured run fails fast and sends nothing out. A deployment sets real values.
  */
 export interface ShellSettings {
   /** The maintenance servers, in the order they are tried: an IPv4 address first, then host names. */

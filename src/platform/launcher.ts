@@ -68,7 +68,7 @@ export interface LaunchOptions {
 /**
  * Runs the shell until it ends for good; resolves with the exit code for the launcher to end with.
  * A stop signal the launcher gets goes to the shell (which takes several copies of one stop as one)
- * and no relaunch follows it.
+ * and no relaunch follows it. Meant to run once in a process, which ends when it resolves.
  */
 export function supervise(options: LaunchOptions): Promise<number> {
   const report = options.report ?? ((line: string) => process.stderr.write(line + '\n'));
@@ -83,17 +83,14 @@ export function supervise(options: LaunchOptions): Promise<number> {
       stopping ??= signal;
       child?.kill(signal);
     };
-    const handlers = STOP_SIGNALS.map((signal) => {
-      const handler = () => stop(signal);
-      process.on(signal, handler);
-      return { signal, handler };
-    });
+    // The handlers stay until the launcher ends: a stop that comes while it ends must not kill it
+    // by the signal's default action.
+    for (const signal of STOP_SIGNALS) process.on(signal, () => stop(signal));
     const unwatch = options.watchParent ? watchParent(() => stop('SIGHUP'), options.parentPollMs) : () => undefined;
     // A terminal that went away must not end the launcher before the shell has quit.
     for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
 
     const finish = (code: number) => {
-      for (const { signal, handler } of handlers) process.off(signal, handler);
       unwatch();
       resolve(code);
     };

@@ -15,7 +15,7 @@ export interface Watched {
   stderr(): string;
   /** The first line (seen or coming) that starts with the text (or matches the pattern), after `skip` earlier ones. */
   next(prefix: string | RegExp, skip?: number): Promise<string>;
-  /** Resolves with the exit code (or the signal's name); fails after the guard. */
+  /** Resolves with the exit code (or the signal's name) once the output is closed; fails after the guard. */
   exited: Promise<number | string | null>;
   send(line: string): void;
 }
@@ -56,7 +56,9 @@ export function watch(command: string, args: string[], options: SpawnOptions = {
   });
   const exited = new Promise<number | string | null>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${command} ${args.join(' ')} did not end; stderr:\n${err.slice(-3000)}`)), PROCESS_WAIT_MS);
-    child.once('exit', (code, signal) => {
+    // 'close', not 'exit': the output is read to its end first (the 'exit' notice can come before
+    // the last lines, and processes it started may still hold the output).
+    child.once('close', (code, signal) => {
       clearTimeout(timer);
       resolve(code ?? signal);
     });

@@ -18,6 +18,7 @@ export const DEFAULT_LAUNCH_TIMEOUT_MS = 20_000;
 export const DEFAULT_SCRIPT_TIMEOUT_MS = 60_000;
 /** How long a browser asked to close may take before its process group is killed. */
 export const SHUTDOWN_GRACE_MS = 3_000;
+
 export interface ChromiumEngineOptions {
   /** The folder that holds the browser's one profile folder (the shell's user-data folder). */
   userDataDir: string;
