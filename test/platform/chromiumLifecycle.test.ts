@@ -99,6 +99,7 @@ describe('no Chromium is left behind', () => {
     assert.equal(engine.processInfo, undefined);
     assert.deepEqual(notices.filter((n) => n === 'destroyed'), [], 'a shutdown ends pages without notices');
     assert.ok(fs.existsSync(path.join(engine.sessionDataDir, 'Local Storage', 'leveldb')), 'web storage where the cache reset looks for it');
+    assert.deepEqual(fs.readdirSync(info!.profileDir).filter((f) => f.startsWith('Singleton')), [], 'no lock left');
 
     const again = new ChromiumEngine({ userDataDir });
     try {
@@ -162,6 +163,8 @@ page.executeScript('1').then(() => {
     assert.equal(code, 3);
     const profileDir = fs.readFileSync(report, 'utf8');
     assert.deepEqual(processesUsing(profileDir), []);
+    // Killed at the exit, the browser could not remove its lock and socket folder: the engine did.
+    assert.deepEqual(fs.readdirSync(profileDir).filter((f) => f.startsWith('Singleton')), []);
   });
 
   it('a process killed outright: its browser ends when the pipe closes', async () => {
@@ -217,6 +220,8 @@ describe('what a killed run leaves in the profile', () => {
       const userDataDir = tempDir();
       const profileDir = path.join(userDataDir, 'chromium-profile');
       const orphan = await c.make(profileDir);
+      const socketLink = path.join(profileDir, 'SingletonSocket');
+      const oldSocketFolder = fs.existsSync(socketLink) ? path.dirname(fs.readlinkSync(socketLink)) : undefined;
       // A per-launch profile of an earlier version, left by a killed run.
       const legacy = path.join(userDataDir, 'chromium-profile-Ab12Cd');
       fs.mkdirSync(path.join(legacy, 'Default'), { recursive: true });
@@ -229,6 +234,7 @@ describe('what a killed run leaves in the profile', () => {
         assert.ok(using.includes(engine.processInfo!.pid));
         assert.ok(!using.includes(orphan), 'the orphan is gone');
         assert.equal(fs.existsSync(legacy), false, 'the old per-launch profile is removed');
+        if (oldSocketFolder) assert.equal(fs.existsSync(oldSocketFolder), false, "the orphan's socket folder is removed with its lock");
       } finally {
         await engine.shutdown();
       }

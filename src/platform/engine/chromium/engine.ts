@@ -4,7 +4,7 @@ import type { EnginePage, PageCreateOptions, PageEngine, PageSink } from '../typ
 import { realClearTimeout, realSetTimeout } from './clock';
 import type { PipeConnection } from './connection';
 import { findChromium, killProcessesUsing, spawnChromium } from './launch';
-import { prepareProfile, sessionDataDirOf } from './profile';
+import { prepareProfile, releaseProfileLock, sessionDataDirOf } from './profile';
 import { ChromiumPage, type PageLink } from './page';
 import { runtimeNames, type RuntimeNames } from './runtime';
 
@@ -297,13 +297,17 @@ export class ChromiumEngine implements PageEngine {
     }
   }
 
-  /** Ends what is left of a browser: helpers outside its group (the crash handler), the link. The profile stays. */
+  /**
+   * Ends what is left of a browser: helpers outside its group (the crash handler), the link, and a
+   * lock a killed browser could not remove itself. The profile stays.
+   */
   private finish(browser: Browser): void {
     if (this.browser === browser) this.browser = undefined;
     if (browser.finished) return;
     browser.finished = true;
     browser.connection.close();
     killProcessesUsing(browser.profileDir);
+    releaseProfileLock(browser.profileDir);
     process.removeListener('exit', this.onProcessExit);
   }
 }

@@ -52,10 +52,23 @@ function removeSocketFolder(socketLink: string): void {
   try {
     const st = fs.lstatSync(folder);
     if (!st.isDirectory() || (typeof process.getuid === 'function' && st.uid !== process.getuid())) return;
-    fs.rmSync(target, { force: true });
+    // What Chromium keeps there: the socket and a copy of the cookie.
+    for (const name of ['SingletonSocket', 'SingletonCookie']) fs.rmSync(path.join(folder, name), { force: true });
     fs.rmdirSync(folder);
   } catch {
     // gone already, or holding more than a socket: left alone
+  }
+}
+
+/** Removes a browser's lock on the profile, with its socket folder; for a browser that has ended. */
+export function releaseProfileLock(profileDir: string): void {
+  removeSocketFolder(path.join(profileDir, 'SingletonSocket'));
+  for (const name of SINGLETON_LINKS) {
+    try {
+      fs.rmSync(path.join(profileDir, name), { force: true });
+    } catch (e) {
+      log.warn(TAG, `could not remove ${name} from the profile:`, (e as Error).message);
+    }
   }
 }
 
@@ -82,14 +95,7 @@ export async function prepareProfile(userDataDir: string): Promise<string> {
   }
   const lock = readLink(path.join(profileDir, 'SingletonLock'));
   if (lock !== undefined) log.info(TAG, `taking over the profile lock a previous run left (${lock})`);
-  removeSocketFolder(path.join(profileDir, 'SingletonSocket'));
-  for (const name of SINGLETON_LINKS) {
-    try {
-      fs.rmSync(path.join(profileDir, name), { force: true });
-    } catch (e) {
-      log.warn(TAG, `could not remove ${name} from the profile:`, (e as Error).message);
-    }
-  }
+  releaseProfileLock(profileDir);
   let entries: string[] = [];
   try {
     entries = fs.readdirSync(userDataDir);
