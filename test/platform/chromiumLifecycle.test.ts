@@ -113,6 +113,26 @@ describe('no Chromium is left behind', () => {
     assert.deepEqual(fs.readdirSync(userDataDir).sort(), ['chromium-profile', 'page.html'], 'nothing piles up');
   });
 
+  it('a start while the last run\'s browser is still closing waits for it, so the pages\' storage it writes is kept', async () => {
+    const userDataDir = tempDir();
+    const pageFile = path.join(userDataDir, 'page.html');
+    fs.writeFileSync(pageFile, '<p>x</p>');
+    const last = new ChromiumEngine({ userDataDir });
+    const page = last.createPage(recordingSink().sink, PAGE_OPTIONS);
+    page.load(pathToFileURL(pageFile).href);
+    await page.executeScript('localStorage.setItem("late", "written"), 1');
+    const closing = last.shutdown();
+    const next = new ChromiumEngine({ userDataDir });
+    try {
+      const again = next.createPage(recordingSink().sink, PAGE_OPTIONS);
+      again.load(pathToFileURL(pageFile).href);
+      assert.equal(await again.executeScript('localStorage.getItem("late")'), 'written');
+    } finally {
+      await closing;
+      await next.shutdown();
+    }
+  });
+
   it('a browser suite whose test fails still ends its Chromium', async () => {
     const dir = tempDir();
     const report = path.join(dir, 'profile.txt');
@@ -225,7 +245,7 @@ describe('what a killed run leaves in the profile', () => {
       // A per-launch profile of an earlier version, left by a killed run.
       const legacy = path.join(userDataDir, 'chromium-profile-Ab12Cd');
       fs.mkdirSync(path.join(legacy, 'Default'), { recursive: true });
-      const engine = new ChromiumEngine({ userDataDir });
+      const engine = new ChromiumEngine({ userDataDir, orphanGraceMs: 100 });
       try {
         const page = engine.createPage(recordingSink().sink, PAGE_OPTIONS);
         page.load('about:blank#mine');

@@ -4,7 +4,7 @@ import type { EnginePage, PageCreateOptions, PageEngine, PageSink } from '../typ
 import { realClearTimeout, realSetTimeout } from './clock';
 import type { PipeConnection } from './connection';
 import { findChromium, killProcessesUsing, spawnChromium } from './launch';
-import { prepareProfile, releaseProfileLock, sessionDataDirOf } from './profile';
+import { heldByAnotherBrowser, prepareProfile, releaseProfileLock, sessionDataDirOf } from './profile';
 import { ChromiumPage, type PageLink } from './page';
 import { runtimeNames, type RuntimeNames } from './runtime';
 
@@ -32,6 +32,8 @@ export interface ChromiumEngineOptions {
   launchTimeoutMs?: number;
   /** Deadline of a script run in a page (executeScript, insertStyle). */
   scriptTimeoutMs?: number;
+  /** How long a browser an earlier run left on the profile may take to end before it is killed. */
+  orphanGraceMs?: number;
 }
 
 interface Browser {
@@ -198,7 +200,7 @@ export class ChromiumEngine implements PageEngine {
       log.warn(TAG, 'no display to show the pages on; running headless');
       headless = true;
     }
-    const profileDir = await prepareProfile(this.options.userDataDir);
+    const profileDir = await prepareProfile(this.options.userDataDir, this.options.orphanGraceMs);
     const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     const launched = spawnChromium({ binary, profileDir, headless, asRoot }, this.link.commandTimeoutMs);
     const child = launched.child;
@@ -299,15 +301,18 @@ export class ChromiumEngine implements PageEngine {
 
   /**
    * Ends what is left of a browser: helpers outside its group (the crash handler), the link, and a
-   * lock a killed browser could not remove itself. The profile stays.
+   * lock a killed browser could not remove itself. The profile stays, and so does a later run's
+   * browser that already took it over.
    */
   private finish(browser: Browser): void {
     if (this.browser === browser) this.browser = undefined;
     if (browser.finished) return;
     browser.finished = true;
     browser.connection.close();
-    killProcessesUsing(browser.profileDir);
-    releaseProfileLock(browser.profileDir);
+    if (!heldByAnotherBrowser(browser.profileDir, browser.pid)) {
+      killProcessesUsing(browser.profileDir);
+      releaseProfileLock(browser.profileDir);
+    }
     process.removeListener('exit', this.onProcessExit);
   }
 }

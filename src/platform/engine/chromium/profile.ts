@@ -16,7 +16,13 @@ const SINGLETON_LINKS = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
 const SOCKET_FOLDER = /^org\.chromium\.Chromium\.[A-Za-z0-9]+$/;
 /** Profiles of earlier versions, one per launch; a killed run left its own behind. */
 const PER_LAUNCH_PROFILE = /^chromium-profile-[A-Za-z0-9]{6}$/;
-/** How long browsers a killed run left on the profile may take to go once killed. */
+/**
+ * How long a browser still on the profile may take to end by itself: one whose shell has just
+ * quit is still closing in order (writing the pages' storage), and one whose shell was killed ends
+ * when its pipe closes. Only then is it killed.
+ */
+export const ORPHAN_GRACE_MS = 2_000;
+/** How long browsers may take to go once killed. */
 export const ORPHAN_END_WAIT_MS = 3_000;
 
 export function profileDirOf(userDataDir: string): string {
@@ -60,6 +66,22 @@ function removeSocketFolder(socketLink: string): void {
   }
 }
 
+/**
+ * Whether another live browser holds the profile now (its lock names "host-pid"): a later run that
+ * started once this one's browser had gone. Its processes and its lock are not this run's to end.
+ */
+export function heldByAnotherBrowser(profileDir: string, browserPid: number): boolean {
+  const lock = readLink(path.join(profileDir, 'SingletonLock'));
+  const pid = lock ? Number(lock.slice(lock.lastIndexOf('-') + 1)) : NaN;
+  if (!Number.isInteger(pid) || pid <= 0 || pid === browserPid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Removes a browser's lock on the profile, with its socket folder; for a browser that has ended. */
 export function releaseProfileLock(profileDir: string): void {
   removeSocketFolder(path.join(profileDir, 'SingletonSocket'));
@@ -72,8 +94,8 @@ export function releaseProfileLock(profileDir: string): void {
   }
 }
 
-async function waitUntilUnused(folder: string): Promise<void> {
-  const end = Date.now() + ORPHAN_END_WAIT_MS;
+async function waitUntilUnused(folder: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
   while (processesUsing(folder).length && Date.now() < end) {
     await new Promise((resolve) => realSetTimeout(resolve, 25));
   }
@@ -81,17 +103,22 @@ async function waitUntilUnused(folder: string): Promise<void> {
 
 /**
  * Readies the profile for a launch. The caller holds the shell's lock on the user-data folder, so
- * any browser still on this profile is one a killed run left: it is ended and its lock taken over
- * (Chromium itself refuses a lock that names another host name, and hands a new start over to a
- * browser that is still running). Per-launch profiles of earlier versions are removed.
+ * any browser still on this profile is one an earlier run left: it is given a moment to end, then
+ * ended, and its lock taken over (Chromium itself refuses a lock that names another host name, and
+ * hands a new start over to a browser that is still running). Per-launch profiles of earlier
+ * versions are removed.
  */
-export async function prepareProfile(userDataDir: string): Promise<string> {
+export async function prepareProfile(userDataDir: string, graceMs = ORPHAN_GRACE_MS): Promise<string> {
   const profileDir = profileDirOf(userDataDir);
   fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   if (processesUsing(profileDir).length) {
+    log.info(TAG, 'a browser of a previous run is still on the profile; waiting for it to end');
+    await waitUntilUnused(profileDir, graceMs);
+  }
+  if (processesUsing(profileDir).length) {
     log.warn(TAG, 'ending a browser a previous run left on the profile');
     killProcessesUsing(profileDir);
-    await waitUntilUnused(profileDir);
+    await waitUntilUnused(profileDir, ORPHAN_END_WAIT_MS);
   }
   const lock = readLink(path.join(profileDir, 'SingletonLock'));
   if (lock !== undefined) log.info(TAG, `taking over the profile lock a previous run left (${lock})`);
