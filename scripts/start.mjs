@@ -1,8 +1,9 @@
 // npm start: installs what is missing (node modules; Debian's chromium when it may), then runs the shell.
-import { spawnSync, spawn } from 'node:child_process';
+// package.json starts it with exec, so npm passes its SIGINT and SIGTERM straight to this process.
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -36,8 +37,13 @@ if (!hasChromium) {
 // The shell runs compiled: a fresh clone (or a changed source) is built first.
 const { buildIfStale } = await import('./build.mjs');
 if (!buildIfStale()) process.exit(1);
-const child = spawn(process.execPath, [path.join(root, 'dist', 'src', 'main.js'), ...process.argv.slice(2)], { stdio: 'inherit' });
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-// A terminal's interrupt reaches the shell itself (same process group); a termination is passed on.
-process.on('SIGINT', () => undefined);
-process.on('SIGTERM', () => child.kill('SIGTERM'));
+// This process is the launcher: the shell runs as its child in the same terminal, gets the stop
+// signals passed on, and is started again when it asks for a relaunch.
+const { supervise } = await import(pathToFileURL(path.join(root, 'dist', 'src', 'platform', 'launcher.js')).href);
+const code = await supervise({
+  entry: path.join(root, 'dist', 'src', 'main.js'),
+  args: process.argv.slice(2),
+  // npm ends on a hang-up without passing it on; the shell must not outlive it.
+  watchParent: Boolean(process.env.npm_lifecycle_event),
+});
+process.exit(code);

@@ -5,11 +5,12 @@
 //
 // --user-data-dir  the shell's user-data folder (default: the platform's usual place for the app)
 // --show           shows the pages in windows when a display is present (headless otherwise)
-import { spawn } from 'node:child_process';
+//
+// Started by a person, this process is the launcher: it runs the shell as its child in the same
+// terminal and starts it again when the shell asks for a relaunch (`npm start` does the same).
 import * as path from 'node:path';
-import { ConsoleDialogs, createHost, installHost, readAppIdentity, DEFAULT_APP_PATH, defaultUserDataDir, log } from './platform';
-import { ChromiumEngine } from './platform/engine/chromium';
-import { settings } from './config/settings';
+// Only the launcher is loaded up front: the launcher process needs nothing else.
+import { LAUNCHER_ENV, supervise } from './platform/launcher';
 
 export interface MainOptions {
   userDataDir?: string;
@@ -28,26 +29,12 @@ export function parseArgs(argv: string[]): MainOptions {
   return options;
 }
 
-/** Ends this process; a relaunch starts the same command again, detached, first. */
-function terminate(code: number, relaunch: boolean): void {
-  log.flushSync();
-  if (relaunch) {
-    try {
-      const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-        detached: true,
-        stdio: 'ignore',
-        cwd: process.cwd(),
-        env: process.env,
-      });
-      child.unref();
-    } catch (e) {
-      process.stderr.write(`relaunch failed: ${(e as Error).message}\n`);
-    }
-  }
-  process.exit(code);
-}
-
 async function main(): Promise<void> {
+  const { ConsoleDialogs, createHost, handleStopSignals, installHost, processTerminator, readAppIdentity, takeLauncherMark, DEFAULT_APP_PATH, defaultUserDataDir, log } =
+    await import('./platform');
+  const { ChromiumEngine } = await import('./platform/engine/chromium');
+  const { settings } = await import('./config/settings');
+  const supervised = takeLauncherMark();
   const options = parseArgs(process.argv.slice(2));
   const identity = readAppIdentity(DEFAULT_APP_PATH);
   const userData = options.userDataDir ?? defaultUserDataDir(identity.name, process.platform);
@@ -57,14 +44,23 @@ async function main(): Promise<void> {
       engine,
       identity,
       dialogs: new ConsoleDialogs(),
-      paths: { userData },
-      terminate,
+      // The pages' web storage and the renderer caches live in the browser's profile.
+      paths: { userData, sessionData: engine.sessionDataDir },
+      terminate: processTerminator(engine, supervised),
+      endEngineAtExit: false,
     }),
   );
+  // From here on a stop asks for the orderly quit, also while the shell is starting.
+  handleStopSignals(host.app, { watchLauncher: supervised });
+  // A terminal that hung up must not turn every later log line into an uncaught failure.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
   // The shell's modules load only now, with the host in place.
   const shell = await import('./mainApp');
   if (!(await shell.start())) return;
-  // Chromium starts while the shell does its own start-up work; the first page waits for it.
+  // The ready notice runs the start-up steps that come before any page (the render-crash reset
+  // clears the browser's caches), so the browser starts only after them, while the shell does the
+  // rest of its start-up work; the first page waits for it.
+  host.app.markReady();
   engine.start().catch((e) => {
     log.error('[main] the page engine could not start:', (e as Error).message);
     process.stderr.write(
@@ -74,21 +70,15 @@ async function main(): Promise<void> {
     );
     host.app.exit(1);
   });
-  host.app.markReady();
-  // The first interrupt asks for an orderly quit (open tables may refuse it); the next one ends at once.
-  let interrupted = false;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      if (interrupted) host.app.exit(0);
-      interrupted = true;
-      host.app.quit();
-    });
-  }
 }
 
 if (require.main === module) {
-  main().catch((e) => {
-    process.stderr.write(`${(e as Error).stack ?? e}\n`);
-    process.exit(1);
-  });
+  if (process.env[LAUNCHER_ENV] === undefined) {
+    supervise({ entry: __filename, args: process.argv.slice(2), execArgv: process.execArgv }).then((code) => process.exit(code));
+  } else {
+    main().catch((e) => {
+      process.stderr.write(`${(e as Error).stack ?? e}\n`);
+      process.exit(1);
+    });
+  }
 }

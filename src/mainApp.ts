@@ -33,7 +33,7 @@ const MB = 1024 * 1024;
  * stand-ins in their place.
  */
 export const startupDeps = {
-  configUpdateService: configUpdateService as Pick<typeof configUpdateService, 'update'>,
+  configUpdateService: configUpdateService as Pick<typeof configUpdateService, 'update' | 'checkEnvironment'>,
   hotUpdateMgr: hotUpdateMgr as Pick<typeof hotUpdateMgr, 'registerUpdateState' | 'checkUpdate' | 'timerCheckUpdate' | 'gameVersion'>,
   pcWinMgr,
   pcWinMessage,
@@ -250,9 +250,9 @@ async function setGpuPreference(): Promise<void> {
 }
 
 /**
- * The loading steps after the modules exist: the main log, the single-instance lock, the GPU
- * preference and the notice handlers. Resolves false when another shell holds the lock (this
- * process then quits).
+ * The loading steps after the modules exist: the main log, the single-instance lock, the
+ * environment check of the configuration files, the GPU preference and the notice handlers.
+ * Resolves false when another shell holds the lock (this process then quits).
  */
 export async function start(): Promise<boolean> {
   log.transports.file.level = 'info';
@@ -261,11 +261,22 @@ export async function start(): Promise<boolean> {
   log.info('[main] init app');
 
   const app = host().app;
-  if (!(await app.requestSingleInstanceLock())) {
+  let held: boolean;
+  try {
+    held = await app.requestSingleInstanceLock();
+  } catch (e) {
+    // Without a lock only this user can reach, a second start could not be told from a stranger.
+    log.error('[main] the single-instance lock cannot be used:', (e as Error).message);
+    app.exit(1);
+    return false;
+  }
+  if (!held) {
     log.info('[main] app already running, quitting');
     app.quit();
     return false;
   }
+  // Only the lock holder may delete configuration files on an environment change.
+  startupDeps.configUpdateService.checkEnvironment();
   if (host().os.platform === 'win32') {
     try {
       await setGpuPreference();

@@ -1,25 +1,16 @@
-// `npm start` for a person: a fresh user-data folder, no server reachable, Chromium as the engine.
-import { describe, it, after } from 'node:test';
+// `npm start` for a person: a fresh user-data folder, no server reachable, Chromium as the engine,
+// the whole chain of processes real (npm, the launcher, the shell, Chromium).
+import { describe, it, before } from 'node:test';
 import * as assert from 'node:assert/strict';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { tempDir } from './support/tempDirs';
+import { childrenOf, processInfo, until, watch, type Watched } from './support/processes';
 
 const ROOT = path.resolve(__dirname, '..');
-const children: ChildProcess[] = [];
-
-after(() => {
-  for (const c of children) {
-    if (c.exitCode === null && c.signalCode === null) {
-      try {
-        process.kill(-c.pid!, 'SIGKILL');
-      } catch {
-        // gone
-      }
-    }
-  }
-});
+const READY = /Window ready to show: 0$/;
 
 function chromiumProcessesUsing(folder: string): string[] {
   try {
@@ -31,52 +22,129 @@ function chromiumProcessesUsing(folder: string): string[] {
   }
 }
 
-describe('npm start', () => {
-  it('opens the hall on the shipped stand-in game from an empty user-data folder, and quits on an interrupt', async () => {
-    const userData = path.join(tempDir(), 'user data');
-    // What `npm start` runs.
-    const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs'), `--user-data-dir=${userData}`], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-      env: { ...process.env, NODE_TEST_CONTEXT: '' },
-    });
-    children.push(child);
-    let out = '';
-    let err = '';
-    child.stderr!.setEncoding('utf8').on('data', (c: string) => (err += c));
-    // Warnings and errors of the log go to stderr, the rest to stdout.
-    const all = () => out + err;
-    let waiters: Array<() => void> = [];
-    child.stdout!.setEncoding('utf8').on('data', (c: string) => {
-      out += c;
-      for (const w of waiters) w();
-    });
-    const seen = (text: string) =>
-      new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no "${text}" within the guard; stdout:\n${out.slice(-3000)}\nstderr:\n${err.slice(-2000)}`)), 120_000);
-        const check = () => {
-          if (!out.includes(text)) return;
-          clearTimeout(timer);
-          waiters = waiters.filter((w) => w !== check);
-          resolve();
-        };
-        waiters.push(check);
-        check();
-      });
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+/** What `npm start` runs (`via: 'script'`), or npm itself. */
+function start(userData: string, via: 'npm' | 'script', env: NodeJS.ProcessEnv = {}): Watched {
+  const args = [`--user-data-dir=${userData}`];
+  const [command, argv] = via === 'npm' ? ['npm', ['start', '--', ...args]] : [process.execPath, [path.join(ROOT, 'scripts', 'start.mjs'), ...args]];
+  return watch(command, argv, {
+    cwd: ROOT,
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, NODE_TEST_CONTEXT: '', npm_config_update_notifier: 'false', ...env },
+  });
+}
 
-    await seen('Window ready to show: 0');
+const all = (run: Watched) => run.lines.join('\n') + '\n' + run.stderr();
+
+/** The values the probe page reported, in the order of its starts. */
+function probes(userData: string): string[] {
+  try {
+    const store = JSON.parse(fs.readFileSync(path.join(userData, 'localStorage.json'), 'utf8'));
+    return Object.keys(store)
+      .filter((k) => k.startsWith('probe_'))
+      .sort()
+      .map((k) => store[k]);
+  } catch {
+    return [];
+  }
+}
+
+// A game entry page that reports what its own web storage held when it loaded; on a first load it
+// stores a value and reports a lost graphics context, whose restart box (unattended: "Retry")
+// relaunches the shell.
+const PROBE_PAGE = `<!doctype html><title>probe</title><script>
+const seen = localStorage.getItem('probe');
+electronAPI.send('toMain', 'LocalStorage', 'probe_' + Date.now(), seen || 'none');
+if (!seen) {
+  localStorage.setItem('probe', 'kept');
+  electronAPI.send('toMain', 'ContextLost');
+}
+</script>`;
+
+before(async () => {
+  // Built once here, so the parallel starts below do not all build at once.
+  const { buildIfStale } = await import(pathToFileURL(path.join(ROOT, 'scripts', 'build.mjs')).href);
+  assert.ok(buildIfStale(), 'the build');
+});
+
+describe('npm start', { concurrency: 3 }, () => {
+  it('opens the hall on the shipped stand-in game from an empty user-data folder, and quits on an interrupt', async () => {
+    const dir = tempDir();
+    const userData = path.join(dir, 'user data');
+    // Build values in the machine's settings file change nothing (the development switch would
+    // skip the configuration refresh and load the hall from that address).
+    const machine = path.join(dir, 'machine.json');
+    fs.writeFileSync(machine, JSON.stringify({ isLoadingWebsiteUrlsDirect: true, websiteUrls: 'http://127.0.0.1:18777/', chromiumPath: '/usr/lib/chromium/chromium' }));
+    const run = start(userData, 'script', { PC_SHELL_SETTINGS: machine });
+
+    await run.next(READY, 0);
+    const out = run.lines.join('\n');
     assert.match(out, /winResUrl: .*game[\\/]PC_HOT_1\.0\.0\.1[\\/]index\.html/);
-    assert.match(all(), /Failed to get maintenance info after multiple attempts/);
+    assert.match(all(run), /Failed to get maintenance info after multiple attempts/);
     assert.match(out, /neddUpdate: false/);
+    assert.match(run.stderr(), /\[settings\] ignored build settings in .*machine\.json .*: isLoadingWebsiteUrlsDirect, websiteUrls/);
+    // Unreachable maintenance servers cost one line each, without a stack.
+    assert.match(run.stderr(), /^Failed to load JSON: ECONNREFUSED connect ECONNREFUSED 127\.0\.0\.1:40900$/m);
+    assert.doesNotMatch(run.stderr(), /Failed to load JSON: TypeError/);
     // The hall page itself is alive: it reported its first cursor check through the bridge.
-    await seen('checkFocusedWindow:  -2');
+    await until(() => run.lines.some((l) => l.includes('checkFocusedWindow:  -2')), 'the hall page to report');
     assert.ok(fs.existsSync(path.join(userData, 'localStorage.json')) || fs.existsSync(path.join(userData, 'environment.json')));
 
-    process.kill(-child.pid!, 'SIGINT');
-    assert.equal(await exited, 0);
-    assert.match(out, /\{Exit Exit\}=== winExit/);
+    process.kill(-run.child.pid!, 'SIGINT');
+    assert.equal(await run.exited, 0);
+    assert.match(run.lines.join('\n'), /\{Exit Exit\}=== winExit/);
     assert.deepEqual(chromiumProcessesUsing(userData), []);
   });
+
+  it("a relaunch stays in the terminal's process group, the pages' web storage survives it, and the render-crash reset clears it", async () => {
+    const userData = path.join(tempDir(), 'data');
+    fs.mkdirSync(path.join(userData, 'resources', 'games'), { recursive: true });
+    fs.writeFileSync(path.join(userData, 'resources', 'games', 'index.html'), PROBE_PAGE);
+
+    const first = start(userData, 'npm');
+    await until(() => probes(userData).length === 2, 'the probe page to load twice');
+    assert.deepEqual(probes(userData), ['none', 'kept']);
+    assert.match(first.stderr(), /\[launcher\] the shell asked to start again/);
+    // Both starts wrote to the one output the test reads, and the relaunched shell is in npm's group.
+    await first.next(READY);
+    assert.equal(first.lines.filter((l) => l.endsWith('[main] init app')).length, 2);
+    const [launcher] = childrenOf(first.child.pid!);
+    const [shell] = childrenOf(launcher);
+    assert.equal(processInfo(shell)?.pgid, first.child.pid);
+    process.kill(-first.child.pid!, 'SIGINT');
+    assert.equal(await first.exited, 0);
+    assert.deepEqual(chromiumProcessesUsing(userData), []);
+
+    // After a renderer crash the next start clears the browser's caches, its web storage with them.
+    fs.writeFileSync(path.join(userData, '.render_crashed'), String(Date.now()));
+    const second = start(userData, 'npm');
+    await until(() => probes(userData).length === 4, 'the probe page to load twice more');
+    assert.deepEqual(probes(userData), ['none', 'kept', 'none', 'kept']);
+    const leveldb = path.join(userData, 'chromium-profile', 'Default', 'Local Storage', 'leveldb');
+    assert.ok(second.lines.some((l) => l.endsWith(`[main] Cleared cache: ${leveldb}`)), 'the reset cleared the web storage');
+    assert.equal(fs.existsSync(path.join(userData, '.render_crashed')), false);
+    process.kill(-second.child.pid!, 'SIGINT');
+    assert.equal(await second.exited, 0);
+    assert.deepEqual(chromiumProcessesUsing(userData), []);
+    assert.deepEqual(fs.readdirSync(userData).filter((e) => e.startsWith('chromium-profile')), ['chromium-profile']);
+  });
+
+  const targets = ['npm', 'launcher', 'shell'] as const;
+  for (const target of targets) {
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+      it(`${signal} to ${target}: the orderly quit, and no process of the chain is left`, async () => {
+        const userData = tempDir();
+        const run = start(userData, 'npm');
+        await run.next(READY);
+        const npm = run.child.pid!;
+        const [launcher] = childrenOf(npm);
+        const [shell] = childrenOf(launcher);
+        assert.ok(launcher && shell, 'npm → launcher → shell');
+        process.kill({ npm, launcher, shell }[target], signal);
+        await until(() => [npm, launcher, shell].every((p) => processInfo(p) === undefined), 'the chain to end');
+        await run.exited;
+        assert.match(run.lines.join('\n'), /\{Exit Exit\}=== winExit/);
+        await until(() => chromiumProcessesUsing(userData).length === 0, 'Chromium to end');
+      });
+    }
+  }
 });

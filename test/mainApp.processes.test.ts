@@ -1,46 +1,16 @@
-import { describe, it, after } from 'node:test';
+import { describe, it } from 'node:test';
 import * as assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import * as crypto from 'node:crypto';
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { tempDir } from './support/tempDirs';
+import { watch } from './support/processes';
 
 const PROGRAM = path.join(__dirname, 'support', 'shellProcess.ts');
-const children: ChildProcess[] = [];
 
-function run(userData: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', PROGRAM, userData], { stdio: ['pipe', 'pipe', 'pipe'] });
-  children.push(child);
-  const lines: string[] = [];
-  let buffer = '';
-  let waiters: Array<{ test: (l: string) => boolean; resolve: (l: string) => void }> = [];
-  child.stdout!.setEncoding('utf8');
-  child.stdout!.on('data', (chunk: string) => {
-    buffer += chunk;
-    let i;
-    while ((i = buffer.indexOf('\n')) >= 0) {
-      const line = buffer.slice(0, i);
-      buffer = buffer.slice(i + 1);
-      lines.push(line);
-      for (const w of waiters.filter((w) => w.test(line))) w.resolve(line);
-      waiters = waiters.filter((w) => !w.test(line));
-    }
-  });
-  let stderr = '';
-  child.stderr!.on('data', (c) => (stderr += c));
-  const next = (prefix: string) =>
-    new Promise<string>((resolve, reject) => {
-      const seen = lines.find((l) => l.startsWith(prefix));
-      if (seen) return resolve(seen);
-      const timer = setTimeout(() => reject(new Error(`no "${prefix}" line; got ${JSON.stringify(lines)}; stderr ${stderr.slice(-2000)}`)), 30_000);
-      waiters.push({ test: (l) => l.startsWith(prefix), resolve: (l) => { clearTimeout(timer); resolve(l); } });
-    });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, lines, next, exited, send: (line: string) => child.stdin!.write(line + '\n') };
-}
-
-after(() => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-});
+const run = (userData: string) => watch(process.execPath, ['--import', 'tsx', PROGRAM, userData]);
 
 describe('a second start', () => {
   it('quits at once, and the running shell restores and focuses its current hall, also after a rebuild', async () => {
@@ -53,11 +23,11 @@ describe('a second start', () => {
     assert.equal(await second.exited, 0);
     assert.ok(!second.lines.some((l) => l.startsWith('hall')), 'the second start opened no hall');
     const state = JSON.parse((await first.next('state ')).slice(6));
-    assert.deepEqual(state, { id: Number(hallLine.slice(5)), focused: true, minimized: false });
+    assert.deepEqual(state, { id: Number(hallLine.split(" ")[1]), focused: true, minimized: false });
 
     first.send('rebuild');
     const rebuilt = Number((await first.next('rebuilt ')).slice(8));
-    assert.notEqual(rebuilt, Number(hallLine.slice(5)));
+    assert.notEqual(rebuilt, Number(hallLine.split(" ")[1]));
     first.lines.length = 0;
     const third = run(userData);
     assert.equal(await third.exited, 0);
@@ -66,5 +36,51 @@ describe('a second start', () => {
 
     first.child.stdin!.end();
     assert.equal(await first.exited, 0);
+  });
+
+  it('a second start of another environment leaves the running shell\'s configuration files alone', async () => {
+    const userData = tempDir();
+    const first = run(userData);
+    await first.next('hall ');
+    // As a build of the other environment would find them: its own flag, a configuration in use.
+    const flag = path.join(userData, 'environment.json');
+    const config = path.join(userData, 'config.json');
+    const speed = path.join(userData, 'url_speed_test.json');
+    fs.writeFileSync(flag, '{"environment":"test","timestamp":1}');
+    fs.writeFileSync(config, '{"maintainUrls":["https://m.invalid"],"websiteUrl":[]}');
+    fs.writeFileSync(speed, '[]');
+
+    const second = run(userData);
+    assert.equal(await second.exited, 0);
+    assert.ok(!second.lines.some((l) => l.startsWith('hall')), 'the second start opened no hall');
+    assert.equal(fs.readFileSync(flag, 'utf8'), '{"environment":"test","timestamp":1}');
+    assert.ok(fs.existsSync(config), 'config.json kept');
+    assert.ok(fs.existsSync(speed), 'url_speed_test.json kept');
+
+    first.child.stdin!.end();
+    assert.equal(await first.exited, 0);
+  });
+
+  it('a stranger listening where the lock once lived (the shared temp folder) neither stops the shell nor hears from it', async () => {
+    const userData = tempDir();
+    const id = crypto.createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 24);
+    const oldPlace = path.join(os.tmpdir(), `pcshell-${id}.sock`);
+    const heard: string[] = [];
+    const stranger = net.createServer((socket) => {
+      socket.on('data', (d) => {
+        heard.push(String(d));
+        socket.end('ack\n');
+      });
+    });
+    await new Promise<void>((resolve) => stranger.listen(oldPlace, resolve));
+    try {
+      const shell = run(userData);
+      await shell.next('hall ');
+      shell.child.stdin!.end();
+      assert.equal(await shell.exited, 0);
+      assert.deepEqual(heard, []);
+    } finally {
+      await new Promise((resolve) => stranger.close(resolve));
+    }
   });
 });

@@ -7,6 +7,7 @@ import { WindowKeyMap } from '../src/pcmode/WindowKeyMap';
 import { localStorage } from '../src/utils/localStorage';
 import { devSwitches } from '../src/pcmode/devSwitches';
 import type { Config } from '../src/config/config';
+import { SingleInstanceLock } from '../src/platform/singleInstance';
 
 const real = { ...startupDeps };
 
@@ -27,6 +28,7 @@ function standIns(script: Script) {
       calls.push('update');
       return script.update ? script.update() : config;
     },
+    checkEnvironment: () => calls.push('checkEnvironment'),
   };
   startupDeps.hotUpdateMgr = {
     gameVersion: '1.0.0.1',
@@ -226,6 +228,21 @@ describe('the loading steps and shut-down', () => {
     assert.deepEqual(runs[0].args, ['add', 'HKCU\\Software\\Microsoft\\DirectX\\UserGpuPreferences', '/v', exe, '/t', 'REG_SZ', '/d', 'GpuPreference=2;', '/f']);
     assert.ok(cap.texts().includes('[main] Set GPU preference to high-performance for: ' + exe), 'success line');
     assert.ok(cap.lines.some((l) => l.level === 'warn' && l.text.startsWith('[main] Failed to set GPU preference:')), 'warning line');
+  });
+
+  it('only the process that holds the lock runs the environment check', async () => {
+    const s = standIns({});
+    const other = new SingleInstanceLock(testHost.userData, () => undefined);
+    assert.equal(await other.acquire(), true);
+    try {
+      assert.equal(await start(), false);
+      assert.deepEqual(s.calls, []);
+    } finally {
+      other.release();
+      testHost.reset();
+    }
+    assert.equal(await start(), true);
+    assert.deepEqual(s.calls, ['checkEnvironment']);
   });
 
   it('quitting stops the memory line, logs it once more at warning level and runs the shut-down steps in order', async () => {

@@ -17,7 +17,7 @@ export interface ConfigManagerOptions {
   useEncryption?: boolean;
 }
 
-/** Keeps the configuration in "config.json" and drops the cached files when the build's environment changes. */
+/** Keeps the configuration in "config.json"; drops the cached files when the build's environment changes. */
 export class ConfigManager {
   private readonly crypto = new CryptoUtils();
   private readonly defaults: Config;
@@ -28,10 +28,17 @@ export class ConfigManager {
     this.defaults = options.defaults ?? DEFAULT_CONFIG;
     this.isTestEnvironment = options.isTestEnvironment ?? CONFIG.isTestEnvironment;
     this.useEncryption = options.useEncryption ?? CONFIG.encryption.useEncryption;
+  }
+
+  /**
+   * Compares the build's environment with the stored one and drops the cached files on a change.
+   * Only the process that holds the single-instance lock runs it: a second start must not delete the
+   * running shell's files. Never fails.
+   */
+  checkEnvironment(): void {
     try {
       this._checkEnvironmentChange();
     } catch (e) {
-      // runs while modules load: nothing may escape from here
       log.error(TAG, 'Environment check failed:', e);
     }
   }

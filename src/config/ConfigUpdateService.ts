@@ -19,6 +19,30 @@ export interface ConfigUpdateOptions extends ConfigManagerOptions, NetworkOption
   deviceId?: () => string;
   /** Where the pages' stored channel is read. */
   store?: { getItem(key: string, defaultValue?: any): any };
+  /** Where the "/infoagent" outcome lines go: the process's standard output and error. */
+  output?: Pick<Console, 'log' | 'error'>;
+}
+
+/** Failures a request to an unreachable or silent server meets every day; their stack tells nothing. */
+const NETWORK_FAILURE_CODES = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  'ECONNRESET',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ECONNABORTED',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'DEADLINE',
+]);
+
+/** The code and message of an expected network failure (fetch wraps it as the cause), else undefined. */
+export function networkFailure(e: unknown): string | undefined {
+  for (let err: any = e, depth = 0; err && depth < 3; err = err.cause, depth++) {
+    if (typeof err.code === 'string' && NETWORK_FAILURE_CODES.has(err.code)) return `${err.code} ${err.message}`;
+  }
+  return undefined;
 }
 
 /** The shell's client of its maintenance servers: the start-up refresh and the hot-update record. */
@@ -31,6 +55,7 @@ export class ConfigUpdateService {
   private readonly testEnvDomain: string;
   private readonly makeDeviceId: (() => string) | undefined;
   private readonly store: NonNullable<ConfigUpdateOptions['store']>;
+  private readonly output: NonNullable<ConfigUpdateOptions['output']>;
 
   constructor(options: ConfigUpdateOptions = {}) {
     this.defaults = options.defaults ?? DEFAULT_CONFIG;
@@ -39,6 +64,7 @@ export class ConfigUpdateService {
     this.testEnvDomain = options.testEnvDomain ?? settings.testEnvDomain;
     this.makeDeviceId = options.deviceId;
     this.store = options.store ?? localStorage;
+    this.output = options.output ?? console;
     this.configManager = new ConfigManager(options);
     this.networkService = new NetworkService(options);
   }
@@ -80,6 +106,11 @@ export class ConfigUpdateService {
     this.configManager.cleanAllCache();
   }
 
+  /** The environment check; start-up runs it once the single-instance lock is held. */
+  checkEnvironment(): void {
+    this.configManager.checkEnvironment();
+  }
+
   /** POSTs the body as JSON and parses the answer whatever its type; an empty object on any failure. */
   async requestConfig(url: string, body: unknown): Promise<any> {
     try {
@@ -88,10 +119,12 @@ export class ConfigUpdateService {
       );
       if (res.status < 200 || res.status > 299) throw new Error('HTTP error! status: ' + res.status);
       const value = JSON.parse(res.text);
-      console.log('Successfully loaded:', value);
+      this.output.log('Successfully loaded:', value);
       return value;
     } catch (e) {
-      console.error('Failed to load JSON:', e);
+      const expected = networkFailure(e);
+      if (expected) this.output.error('Failed to load JSON: ' + expected);
+      else this.output.error('Failed to load JSON:', e);
       return {};
     }
   }
@@ -152,5 +185,5 @@ export class ConfigUpdateService {
   }
 }
 
-/** The one configuration service; its environment check runs as this module loads. */
+/** The one configuration service. */
 export const configUpdateService = new ConfigUpdateService();

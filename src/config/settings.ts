@@ -4,10 +4,10 @@ import { log } from '../platform/logger';
 import { DEFAULT_APP_PATH } from '../platform/host';
 
 /**
- * Values a build (or a user, for a local run) supplies: server addresses, keys and pass phrases, and
- * the development switches. The defaults reach nothing beyond this machine: 127.0.0.1 where an IPv4
- * address is asked for, host names under ".invalid" elsewhere, so an unconfigured run fails fast and
- * sends nothing out. A deployment sets real values.
+ * Values a build supplies (and, for the Chromium path only, the machine): server addresses, keys
+ * and pass phrases, and the development switches. The defaults reach nothing beyond this machine:
+ * 127.0.0.1 where an IPv4 address is asked for, host names under ".invalid" elsewhere, so an
+ * unconfigured run fails fast and sends nothing out. A deployment sets real values.
  */
 export interface ShellSettings {
   /** The maintenance servers, in the order they are tried: an IPv4 address first, then host names. */
@@ -60,9 +60,16 @@ export const DEFAULT_SETTINGS: Readonly<ShellSettings> = Object.freeze({
   chromiumPath: '',
 });
 
-/** A build's own values: a file beside the app; a person's: the file named by the environment. */
+/** A build's own values: a file beside the app. */
 export const BUILD_SETTINGS_FILE = path.join(DEFAULT_APP_PATH, 'shell-settings.json');
+/** The machine's own values (where Chromium is): the file named by this environment variable. */
 export const SETTINGS_ENV = 'PC_SHELL_SETTINGS';
+/**
+ * What the run-time file may set. Everything else is fixed by the build: server addresses, keys and
+ * the development switches decide what the shell trusts, so whoever can set the environment must not
+ * change them.
+ */
+export const MACHINE_SETTING_KEYS: ReadonlyArray<keyof ShellSettings> = ['chromiumPath'];
 
 const SECRET_KEYS: Array<keyof ShellSettings> = ['ipApiKey', 'cipherKey', 'cipherIv', 'maintenanceSignSuffix', 'infoagentSignSuffix'];
 
@@ -93,10 +100,24 @@ function typed(base: ShellSettings, override: Partial<ShellSettings>): ShellSett
   return out;
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): ShellSettings {
-  let s = typed(DEFAULT_SETTINGS as ShellSettings, readOverride(BUILD_SETTINGS_FILE));
-  const userFile = env[SETTINGS_ENV];
-  if (userFile) s = typed(s, readOverride(userFile));
+/** The machine's part of the run-time file; build values found there are named in a warning and dropped. */
+function machineOnly(file: string, override: Partial<ShellSettings>): Partial<ShellSettings> {
+  const kept: Partial<ShellSettings> = {};
+  const refused: string[] = [];
+  for (const key of Object.keys(override) as Array<keyof ShellSettings>) {
+    if (MACHINE_SETTING_KEYS.includes(key)) (kept as any)[key] = override[key];
+    else if (key in DEFAULT_SETTINGS) refused.push(key);
+  }
+  if (refused.length) {
+    log.warn(`[settings] ignored build settings in ${file} (they come only from shell-settings.json): ${refused.join(', ')}`);
+  }
+  return kept;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, buildFile = BUILD_SETTINGS_FILE): ShellSettings {
+  let s = typed(DEFAULT_SETTINGS as ShellSettings, readOverride(buildFile));
+  const machineFile = env[SETTINGS_ENV];
+  if (machineFile) s = typed(s, machineOnly(machineFile, readOverride(machineFile)));
   return s;
 }
 

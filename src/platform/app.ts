@@ -69,6 +69,7 @@ export class HostApp extends TypedEmitter<AppEvents> {
     super();
     const userData = paths.userData ?? defaultUserDataDir(identity.name, hostOs.platform);
     this.paths.set('userData', userData);
+    this.paths.set('sessionData', paths.sessionData ?? userData);
     this.paths.set('logs', paths.logs ?? defaultLogsDir(identity.name, hostOs.platform, userData));
     this.paths.set('exe', paths.exe ?? identity.exePath ?? process.execPath);
     this.paths.set('temp', paths.temp ?? os.tmpdir());

@@ -116,9 +116,10 @@ export class ConsoleDialogs implements HostDialogs {
       () =>
         new Promise<string | null>((resolve) => {
           const rl = readline.createInterface({ input: this.input, output: this.output });
+          // The answer is taken before the interface closes: its close alone means no answer.
           rl.question(prompt, (answer) => {
-            rl.close();
             resolve(answer);
+            rl.close();
           });
           rl.on('close', () => resolve(null));
         }),

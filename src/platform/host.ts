@@ -44,6 +44,11 @@ export interface HostOptions {
   platform?: PlatformName;
   crashReporter?: HostCrashReporter;
   terminate?: Terminator;
+  /**
+   * Whether the end of the app also ends the engine at once (true by default). The real runner says
+   * false: its terminator closes the browser in order before the process ends.
+   */
+  endEngineAtExit?: boolean;
   /** Builds the self-updater (tests give one with a recording launcher); by default a real one. */
   updater?: (app: HostApp, platform: () => PlatformName) => AppUpdater;
 }
@@ -100,7 +105,7 @@ export function createHost(options: HostOptions): Host {
       await engine.shutdown();
     },
   };
-  app.addExitHook(() => engine.shutdownSync?.());
+  if (options.endEngineAtExit !== false) app.addExitHook(() => engine.shutdownSync?.());
   return host;
 }
 

@@ -15,6 +15,8 @@ export { SystemOs, systemLocale, type HostOs } from './os';
 export { SystemShellOpen, RecordingShellOpen, type HostShellOpen } from './shellOpen';
 export { LocalCrashReporter, type HostCrashReporter } from './crashReporter';
 export { SingleInstanceLock, type SecondStartNotice } from './singleInstance';
+export { supervise, LAUNCHER_ENV, RELAUNCH_EXIT_CODE, type LaunchOptions } from './launcher';
+export { handleStopSignals, processTerminator, takeLauncherMark } from './processEnd';
 export { log, Logger, formatStamp, type LogLevel, type LogLine, type LogFile } from './logger';
 export { ScriptedEngine, ScriptedPage, type PageProgram, type AddressMatch } from './engine/scripted';
 export type { PageEngine, EnginePage, PageSink, PageCreateOptions } from './engine/types';

@@ -11,25 +11,69 @@ export interface SecondStartNotice {
 
 const CONNECT_TIMEOUT_MS = 2000;
 const TAKEOVER_STALE_MS = 5000;
+/** The socket's name in the user-data folder. */
+export const LOCK_SOCKET_NAME = 'SingletonSocket';
+/** The longest Unix socket path that binds everywhere the shell runs (macOS allows 104 bytes). */
+export const MAX_SOCKET_PATH_BYTES = 100;
+
+export interface LockOptions {
+  platform?: NodeJS.Platform;
+  /** Where the private folder for a socket that cannot live in the user-data folder is made. */
+  runtimeDir?: string;
+}
+
+function myUid(): number | undefined {
+  return typeof process.getuid === 'function' ? process.getuid() : undefined;
+}
+
+/** A real folder (not a link) of this user that no one else may write into. */
+function isPrivateFolder(dir: string, othersMask: number): boolean {
+  const st = fs.lstatSync(dir);
+  const uid = myUid();
+  return st.isDirectory() && !st.isSymbolicLink() && (uid === undefined || st.uid === uid) && (st.mode & othersMask) === 0;
+}
+
+/**
+ * Where the lock's socket lives: in the user-data folder when only this user can write there and
+ * the path is short enough for a socket; otherwise in a folder of this user's own (mode 0700) under
+ * the runtime folder, checked before every use. Never in a place another local user could take first.
+ */
+export function lockSocketPath(userData: string, options: LockOptions = {}): string {
+  const platform = options.platform ?? process.platform;
+  const id = crypto.createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 24);
+  if (platform === 'win32') return `\\\\.\\pipe\\pcshell-${id}`;
+  const inUserData = path.join(userData, LOCK_SOCKET_NAME);
+  if (Buffer.byteLength(inUserData) <= MAX_SOCKET_PATH_BYTES && isPrivateFolder(userData, 0o022)) return inUserData;
+  const own = path.join(options.runtimeDir ?? os.tmpdir(), `pcshell-${myUid() ?? 'user'}`);
+  try {
+    fs.mkdirSync(own, { mode: 0o700 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  if (!isPrivateFolder(own, 0o077)) {
+    throw new Error(`the single-instance lock folder ${own} is not private to this user (a folder of this user with mode 0700 is needed)`);
+  }
+  return path.join(own, `${id}.sock`);
+}
 
 /**
  * One shell process per user-data folder. The holder listens on a local socket (a named pipe on
- * Windows); a later process that reaches it hands over its command line and learns that it lost.
- * A socket left behind by a killed holder refuses connections, and is then taken over.
+ * Windows) in a place only this user can write to; a later process that reaches it hands over its
+ * command line and learns that it lost. A socket left behind by a killed holder refuses
+ * connections, and is then taken over.
  */
 export class SingleInstanceLock {
   private server: net.Server | undefined;
-  private readonly socketPath: string;
+  private socketPath = '';
   private readonly takeoverPath: string;
+  private readonly platform: NodeJS.Platform;
 
   constructor(
     private readonly userData: string,
     private readonly onSecondStart: (notice: SecondStartNotice) => void,
-    platform: NodeJS.Platform = process.platform,
+    private readonly options: LockOptions = {},
   ) {
-    const id = crypto.createHash('sha256').update(path.resolve(userData)).digest('hex').slice(0, 24);
-    // Unix socket paths are short (about 100 bytes), so the socket lives in the temp folder.
-    this.socketPath = platform === 'win32' ? `\\\\.\\pipe\\pcshell-${id}` : path.join(os.tmpdir(), `pcshell-${id}.sock`);
+    this.platform = options.platform ?? process.platform;
     this.takeoverPath = path.join(userData, 'SingletonTakeover');
   }
 
@@ -40,7 +84,9 @@ export class SingleInstanceLock {
   /** Resolves true when this process now holds the lock. */
   async acquire(): Promise<boolean> {
     if (this.server) return true;
-    fs.mkdirSync(this.userData, { recursive: true });
+    // A folder made here is this user's alone, as a browser makes its profile folder.
+    fs.mkdirSync(this.userData, { recursive: true, mode: 0o700 });
+    this.socketPath = lockSocketPath(this.userData, this.options);
     for (let attempt = 0; attempt < 5; attempt++) {
       // A takeover of a stale socket may already have made this process the holder.
       if (this.server) return true;
@@ -59,7 +105,7 @@ export class SingleInstanceLock {
     this.server = undefined;
     if (!server) return;
     server.close();
-    if (process.platform !== 'win32') {
+    if (this.platform !== 'win32') {
       try {
         fs.unlinkSync(this.socketPath);
       } catch {
@@ -112,7 +158,19 @@ export class SingleInstanceLock {
     });
   }
 
+  /** A socket file of another user is never spoken to: it is no shell of this user's. */
+  private socketIsMine(): boolean {
+    if (this.platform === 'win32') return true;
+    try {
+      const uid = myUid();
+      return uid === undefined || fs.lstatSync(this.socketPath).uid === uid;
+    } catch {
+      return true; // gone: the connect below finds out
+    }
+  }
+
   private notifyHolder(): Promise<'delivered' | 'stale' | 'retry'> {
+    if (!this.socketIsMine()) return Promise.resolve('stale');
     return new Promise((resolve) => {
       const socket = net.connect(this.socketPath);
       let settled = false;
@@ -139,6 +197,7 @@ export class SingleInstanceLock {
   }
 
   private probe(): Promise<'live' | 'stale'> {
+    if (!this.socketIsMine()) return Promise.resolve('stale');
     return new Promise((resolve) => {
       const socket = net.connect(this.socketPath);
       const done = (r: 'live' | 'stale') => {
@@ -169,7 +228,7 @@ export class SingleInstanceLock {
     try {
       // The holder may have appeared since the socket was found stale: check again under the marker.
       if ((await this.probe()) !== 'stale') return;
-      if (process.platform !== 'win32') {
+      if (this.platform !== 'win32') {
         try {
           fs.unlinkSync(this.socketPath);
         } catch {

@@ -189,4 +189,5 @@ export interface ProcessMemory {
   heapUsed: number;
 }
 
-export type PathName = 'userData' | 'logs' | 'exe' | 'temp' | 'home' | 'appData' | 'crashDumps';
+/** `sessionData`: where the page engine keeps the pages' web storage and caches (by default the user-data folder). */
+export type PathName = 'userData' | 'sessionData' | 'logs' | 'exe' | 'temp' | 'home' | 'appData' | 'crashDumps';

@@ -28,6 +28,14 @@ function quitApp(): void {
   }
 }
 
+function appEnded(): boolean {
+  try {
+    return host().app.hasEnded();
+  } catch {
+    return false;
+  }
+}
+
 function exitApp(): void {
   try {
     host().app.exit(0);
@@ -87,6 +95,9 @@ export class AppErrorUtil {
           } catch (e) {
             log.error('[Dialog] restart failed:', e);
           }
+          // The hall is gone by now: whatever the callback did, the process must not stay without
+          // windows. A relaunch it asked for before failing still happens.
+          if (!appEnded()) exitApp();
           return;
         }
         log.info('[Dialog] ==> Click Quit App,');
@@ -103,7 +114,7 @@ export class AppErrorUtil {
   static ErrorQuitDialog3(type: AppErrorType, _cb?: () => void): void {
     const message = text('app_error_content_killed');
     log.info('[Dialog] ==> killed:' + type);
-    log.info('[Dialog] ==> ' + message);
+    log.info(message);
     showBox(
       { type: 'none', title: '', message, buttons: [text('btn_quit')], defaultId: 0, noLink: true },
       () => {

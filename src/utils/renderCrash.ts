@@ -7,7 +7,7 @@ import { FileUtil } from './FileUtil';
 // caused it (a black window on every later start) before any window exists.
 export const RENDER_CRASH_FLAG = '.render_crashed';
 
-/** The web-view host's cache folders under the user-data folder, deleted in this order. */
+/** The page engine's cache folders, deleted in this order, in the folder where it keeps them. */
 export const RENDERER_CACHE_DIRS = ['GPUCache', path.join('Local Storage', 'leveldb'), 'Code Cache', 'Service Worker'];
 
 const TAG = '[main]';
@@ -25,10 +25,10 @@ function exists(p: string): boolean {
 /** Deletes the renderer cache folders; never fails its caller. */
 export function clearGPUCache(): void {
   try {
-    const userData = host().app.getPath('userData');
+    const sessionData = host().app.getPath('sessionData');
     let cleared = 0;
     for (const name of RENDERER_CACHE_DIRS) {
-      const dir = path.join(userData, name);
+      const dir = path.join(sessionData, name);
       if (!exists(dir)) continue;
       try {
         // Removes links as links: a link inside a cache folder never takes its target with it.

@@ -40,9 +40,18 @@ function writeCaches(): void {
 
 beforeEach(fresh);
 
-describe('environment check at creation', () => {
-  it('first run writes the flag and deletes nothing', () => {
+describe('environment check', () => {
+  it('creating the manager compares nothing and deletes nothing: the check waits for its call', () => {
+    write('environment.json', '{"environment":"test"}');
+    writeCaches();
     const { lines } = withLog(() => new ConfigManager({ defaults: builtIn() }));
+    for (const f of CACHE) assert.ok(exists(f), f);
+    assert.equal(read('environment.json'), '{"environment":"test"}');
+    assert.deepEqual(lines, []);
+  });
+
+  it('first run writes the flag and deletes nothing', () => {
+    const { lines } = withLog(() => new ConfigManager({ defaults: builtIn() }).checkEnvironment());
     const flag = JSON.parse(read('environment.json'));
     assert.equal(flag.environment, 'production');
     assert.equal(typeof flag.timestamp, 'number');
@@ -63,7 +72,7 @@ describe('environment check at creation', () => {
       write('environment.json', c.flag);
       writeCaches();
       write('localStorage.json', '{"CHANNEL":"X"}');
-      const { lines } = withLog(() => new ConfigManager({ defaults: builtIn(), isTestEnvironment: c.testBuild }));
+      const { lines } = withLog(() => new ConfigManager({ defaults: builtIn(), isTestEnvironment: c.testBuild }).checkEnvironment());
       for (const f of CACHE) assert.equal(exists(f), !c.wipes, f);
       assert.ok(exists('localStorage.json'));
       if (!c.wipes) {
@@ -77,7 +86,7 @@ describe('environment check at creation', () => {
       assert.equal(JSON.parse(read('environment.json')).environment, c.testBuild ? 'test' : 'production');
       // The next start finds the flag in order and deletes nothing.
       writeCaches();
-      new ConfigManager({ defaults: builtIn(), isTestEnvironment: c.testBuild });
+      new ConfigManager({ defaults: builtIn(), isTestEnvironment: c.testBuild }).checkEnvironment();
       for (const f of CACHE) assert.ok(exists(f), f);
     });
   }

@@ -3,6 +3,8 @@ import { describe, it, before, after, beforeEach, afterEach, mock } from 'node:t
 import * as assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { Console } from 'node:console';
+import { Writable } from 'node:stream';
 import { log } from '../../src/platform';
 import type { Config } from '../../src/config/config';
 import { ConfigUpdateService, configUpdateService, type ConfigUpdateOptions } from '../../src/config/ConfigUpdateService';
@@ -60,6 +62,16 @@ function sequence(endpoint: 'maintenance' | 'infoagent' = 'maintenance'): string
   return seen.sort((x, y) => x.order - y.order).map((x) => x.who);
 }
 
+/** A stream that keeps what is written to it. */
+function sink(chunks: string[]): Writable {
+  return new Writable({
+    write(chunk, _encoding, done) {
+      chunks.push(String(chunk));
+      done();
+    },
+  });
+}
+
 async function captured<T>(run: () => Promise<T>): Promise<{ value: T; lines: string[] }> {
   const cap = log.capture();
   try {
@@ -79,13 +91,16 @@ beforeEach(() => {
   for (const s of [A, B, C]) s.reset();
   ip.reset();
   localStorage.clearItem('CHANNEL');
+  fs.mkdirSync(dir, { recursive: true });
   for (const f of fs.readdirSync(dir)) if (f !== 'localStorage.json') fs.rmSync(path.join(dir, f), { recursive: true, force: true });
 });
 
 describe('the module instance', () => {
-  it('exists once the module has loaded, its environment check done', () => {
+  it('exists once the module has loaded; the environment check waits for start-up to call it', () => {
     assert.ok(configUpdateService instanceof ConfigUpdateService);
-    assert.equal(flagWrittenAtLoad, true);
+    assert.equal(flagWrittenAtLoad, false);
+    configUpdateService.checkEnvironment();
+    assert.equal(JSON.parse(fs.readFileSync(path.join(dir, 'environment.json'), 'utf8')).environment, 'production');
   });
 });
 
@@ -364,6 +379,26 @@ describe('getHotUpdateInfo', () => {
     B.reset();
     assert.equal(await svc.getHotUpdateInfo(cfg([])), null);
     assert.equal(A.requests.length + B.requests.length, 0);
+  });
+
+  it('the standard output lines: one line with the code and message per network failure, the whole error otherwise', async () => {
+    A.infoagent = { kind: 'silent' };
+    B.infoagent = { kind: 'answer', answer: { body: 'not json' } };
+    const out: string[] = [];
+    const err: string[] = [];
+    const output = new Console({ stdout: sink(out), stderr: sink(err) });
+    const svc = service({ timeoutMs: 150, maxTryTimes: 1, output });
+    assert.equal(await svc.getHotUpdateInfo(cfg([DOWN, 'https://maint.invalid', A.base, B.base])), null);
+    const text = err.join('');
+    const lines = text.split('\n').filter(Boolean);
+    const port = new URL(DOWN).port;
+    assert.equal(lines[0], `Failed to load JSON: ECONNREFUSED connect ECONNREFUSED 127.0.0.1:${port}`);
+    assert.equal(lines[1], 'Failed to load JSON: ENOTFOUND getaddrinfo ENOTFOUND maint.invalid');
+    assert.equal(lines[2], 'Failed to load JSON: DEADLINE No answer within 150 ms');
+    // An answer that is not JSON is not a network failure: its stack stays.
+    assert.match(lines[3], /^Failed to load JSON: SyntaxError: /);
+    assert.match(lines[4], /^\s+at /);
+    assert.deepEqual(out, []);
   });
 
   it('a silent server is given up after the bound; an entry ending in "/maintenance" gets "/infoagent" appended', async () => {

@@ -7,6 +7,7 @@ import { CONFIG, DEFAULT_CONFIG, PRODUCTION_CONFIG } from '../../src/config/conf
 import { DEFAULT_SETTINGS, loadSettings, SETTINGS_ENV } from '../../src/config/settings';
 import { tempDir } from '../support/tempDirs';
 import * as fs from 'node:fs';
+import { log } from '../../src/platform';
 
 describe('PATHS and the built-in configuration', () => {
   it('names every file under the user-data folder taken when the module loaded', () => {
@@ -61,15 +62,43 @@ describe('PATHS and the built-in configuration', () => {
     assert.equal(DEFAULT_SETTINGS.cipherIv.length, 14);
   });
 
-  it('a settings file overrides values of the right kind and ignores the rest', () => {
-    const file = path.join(tempDir(), 'settings.json');
-    fs.writeFileSync(file, JSON.stringify({ ipApiKey: 'K'.repeat(50), isTestEnvironment: 'yes', maintenanceUrls: ['https://a.invalid'], unknown: 1 }));
-    const s = loadSettings({ [SETTINGS_ENV]: file });
+  it('the build file overrides values of the right kind and ignores the rest', () => {
+    const dir = tempDir();
+    const build = path.join(dir, 'shell-settings.json');
+    fs.writeFileSync(build, JSON.stringify({ ipApiKey: 'K'.repeat(50), isTestEnvironment: 'yes', maintenanceUrls: ['https://a.invalid'], unknown: 1 }));
+    const s = loadSettings({}, build);
     assert.equal(s.ipApiKey, 'K'.repeat(50));
     assert.equal(s.isTestEnvironment, false);
     assert.deepEqual(s.maintenanceUrls, ['https://a.invalid']);
     assert.equal((s as unknown as Record<string, unknown>).unknown, undefined);
-    fs.writeFileSync(file, '{broken');
-    assert.equal(loadSettings({ [SETTINGS_ENV]: file }).ipApiKey, DEFAULT_SETTINGS.ipApiKey);
+    fs.writeFileSync(build, '{broken');
+    assert.equal(loadSettings({}, build).ipApiKey, DEFAULT_SETTINGS.ipApiKey);
+  });
+
+  it("the run-time file gives only the machine's values: a build value there is ignored with a warning", () => {
+    const dir = tempDir();
+    const build = path.join(dir, 'shell-settings.json');
+    fs.writeFileSync(build, JSON.stringify({ websiteUrls: 'http://preview.invalid:1/' }));
+    const machine = path.join(dir, 'machine.json');
+    fs.writeFileSync(
+      machine,
+      JSON.stringify({ isLoadingWebsiteUrlsDirect: true, websiteUrls: 'http://127.0.0.1:18777/', maintenanceUrls: ['https://127.0.0.1:1'], cipherKey: 'x', chromiumPath: '/opt/chromium/chrome' }),
+    );
+    const cap = log.capture();
+    let s: ReturnType<typeof loadSettings>;
+    try {
+      s = loadSettings({ [SETTINGS_ENV]: machine }, build);
+    } finally {
+      cap.stop();
+    }
+    assert.equal(s.chromiumPath, '/opt/chromium/chrome');
+    assert.equal(s.isLoadingWebsiteUrlsDirect, false);
+    assert.equal(s.websiteUrls, 'http://preview.invalid:1/');
+    assert.deepEqual(s.maintenanceUrls, DEFAULT_SETTINGS.maintenanceUrls);
+    assert.equal(s.cipherKey, DEFAULT_SETTINGS.cipherKey);
+    const warnings = cap.lines.filter((l) => l.level === 'warn').map((l) => l.text);
+    assert.deepEqual(warnings, [
+      `[settings] ignored build settings in ${machine} (they come only from shell-settings.json): isLoadingWebsiteUrlsDirect, websiteUrls, maintenanceUrls, cipherKey`,
+    ]);
   });
 });

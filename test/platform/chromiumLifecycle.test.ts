@@ -4,7 +4,8 @@ import * as assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { ChromiumEngine, processesUsing } from '../../src/platform/engine/chromium';
+import { pathToFileURL } from 'node:url';
+import { ChromiumEngine, DEBIAN_CHROMIUM, processesUsing } from '../../src/platform/engine/chromium';
 import { browserEndReason } from '../../src/platform/engine/chromium/engine';
 import type { PageSink, RenderGoneDetails } from '../../src/platform';
 import { tempDir } from '../support/tempDirs';
@@ -77,20 +78,61 @@ function fixture(dir: string, name: string, source: string): string {
 const imports = (names: string) => `import { ${names} } from ${JSON.stringify(path.join(REPO, 'src/platform/engine/chromium'))};`;
 
 describe('no Chromium is left behind', () => {
-  it('shutdown ends the browser and every helper, and removes the profile folder', async () => {
-    const engine = new ChromiumEngine({ userDataDir: tempDir() });
+  it('shutdown ends the browser and every helper; the one profile stays, and the next run finds the pages\' storage in it', async () => {
+    const userDataDir = tempDir();
+    const pageFile = path.join(userDataDir, 'page.html');
+    fs.writeFileSync(pageFile, '<p>x</p>');
+    const engine = new ChromiumEngine({ userDataDir });
     const { sink, notices } = recordingSink();
-    const page = engine.createPage(sink, PAGE_OPTIONS);
-    page.load('about:blank#x');
-    assert.equal(await page.executeScript('location.hash'), '#x');
-    const info = engine.processInfo;
-    assert.ok(info);
-    assert.ok(processesUsing(info.profileDir).length > 1, 'the browser and its helpers run under the profile folder');
-    await engine.shutdown();
+    let info: { pid: number; profileDir: string } | undefined;
+    try {
+      const page = engine.createPage(sink, PAGE_OPTIONS);
+      page.load(pathToFileURL(pageFile).href);
+      assert.equal(await page.executeScript('localStorage.setItem("kept", "yes"), location.protocol'), 'file:');
+      info = engine.processInfo;
+      assert.ok(info);
+      assert.equal(info.profileDir, path.join(userDataDir, 'chromium-profile'));
+      assert.equal(engine.sessionDataDir, path.join(info.profileDir, 'Default'));
+      assert.ok(processesUsing(info.profileDir).length > 1, 'the browser and its helpers run under the profile folder');
+    } finally {
+      await engine.shutdown();
+    }
     assert.deepEqual(processesUsing(info.profileDir), []);
-    assert.equal(fs.existsSync(info.profileDir), false);
     assert.equal(engine.processInfo, undefined);
     assert.deepEqual(notices.filter((n) => n === 'destroyed'), [], 'a shutdown ends pages without notices');
+    assert.ok(fs.existsSync(path.join(engine.sessionDataDir, 'Local Storage', 'leveldb')), 'web storage where the cache reset looks for it');
+    assert.deepEqual(fs.readdirSync(info!.profileDir).filter((f) => f.startsWith('Singleton')), [], 'no lock left');
+
+    const again = new ChromiumEngine({ userDataDir });
+    try {
+      const next = again.createPage(recordingSink().sink, PAGE_OPTIONS);
+      next.load(pathToFileURL(pageFile).href);
+      assert.equal(await next.executeScript('localStorage.getItem("kept")'), 'yes');
+      assert.equal(again.processInfo!.profileDir, info.profileDir);
+    } finally {
+      await again.shutdown();
+    }
+    assert.deepEqual(fs.readdirSync(userDataDir).sort(), ['chromium-profile', 'page.html'], 'nothing piles up');
+  });
+
+  it('a start while the last run\'s browser is still closing waits for it, so the pages\' storage it writes is kept', async () => {
+    const userDataDir = tempDir();
+    const pageFile = path.join(userDataDir, 'page.html');
+    fs.writeFileSync(pageFile, '<p>x</p>');
+    const last = new ChromiumEngine({ userDataDir });
+    const page = last.createPage(recordingSink().sink, PAGE_OPTIONS);
+    page.load(pathToFileURL(pageFile).href);
+    await page.executeScript('localStorage.setItem("late", "written"), 1');
+    const closing = last.shutdown();
+    const next = new ChromiumEngine({ userDataDir });
+    try {
+      const again = next.createPage(recordingSink().sink, PAGE_OPTIONS);
+      again.load(pathToFileURL(pageFile).href);
+      assert.equal(await again.executeScript('localStorage.getItem("late")'), 'written');
+    } finally {
+      await closing;
+      await next.shutdown();
+    }
   });
 
   it('a browser suite whose test fails still ends its Chromium', async () => {
@@ -118,9 +160,8 @@ it('fails with pages open', async () => {
     const code = await runNode(['--test', suite], { PC_REPORT: report });
     assert.notEqual(code, 0, 'the suite failed');
     const profileDir = fs.readFileSync(report, 'utf8');
-    assert.ok(profileDir.includes('chromium-profile-'));
+    assert.equal(path.basename(profileDir), 'chromium-profile');
     assert.deepEqual(processesUsing(profileDir), []);
-    assert.equal(fs.existsSync(profileDir), false);
   });
 
   it('a process that ends without a shutdown ends its browser at exit', async () => {
@@ -144,7 +185,8 @@ page.executeScript('1').then(() => {
     assert.equal(code, 3);
     const profileDir = fs.readFileSync(report, 'utf8');
     assert.deepEqual(processesUsing(profileDir), []);
-    assert.equal(fs.existsSync(profileDir), false);
+    // Killed at the exit, the browser could not remove its lock and socket folder: the engine did.
+    assert.deepEqual(fs.readdirSync(profileDir).filter((f) => f.startsWith('Singleton')), []);
   });
 
   it('a process killed outright: its browser ends when the pipe closes', async () => {
@@ -171,6 +213,56 @@ setInterval(() => undefined, 1000);
     assert.ok(profileDir);
     await until(() => processesUsing(profileDir).length === 0, 'the orphaned browser to end');
   });
+});
+
+describe('what a killed run leaves in the profile', () => {
+  const asRoot = process.getuid?.() === 0;
+  /** A browser on the profile that nobody drives any more, as a run killed outright leaves it. */
+  async function orphanOn(profileDir: string): Promise<number> {
+    const args = ['--headless', `--user-data-dir=${profileDir}`, '--no-first-run', '--remote-debugging-port=0', ...(asRoot ? ['--no-sandbox'] : []), 'about:blank'];
+    const child = spawn(DEBIAN_CHROMIUM, args, { stdio: 'ignore', detached: true, env: { ...process.env, XDG_CONFIG_HOME: path.join(profileDir, 'xdg-config'), XDG_CACHE_HOME: path.join(profileDir, 'xdg-cache') } });
+    child.unref();
+    await until(() => fs.existsSync(path.join(profileDir, 'SingletonSocket')), 'the orphan to lock the profile');
+    return child.pid!;
+  }
+
+  const cases = [
+    { name: 'a browser still running on the profile: it is ended and its lock taken over', make: (profileDir: string) => orphanOn(profileDir) },
+    {
+      name: 'a lock that names another machine (the host was renamed): taken over',
+      make: async (profileDir: string) => {
+        fs.mkdirSync(profileDir, { recursive: true });
+        fs.symlinkSync('another-host-4242', path.join(profileDir, 'SingletonLock'));
+        return 0;
+      },
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const userDataDir = tempDir();
+      const profileDir = path.join(userDataDir, 'chromium-profile');
+      const orphan = await c.make(profileDir);
+      const socketLink = path.join(profileDir, 'SingletonSocket');
+      const oldSocketFolder = fs.existsSync(socketLink) ? path.dirname(fs.readlinkSync(socketLink)) : undefined;
+      // A per-launch profile of an earlier version, left by a killed run.
+      const legacy = path.join(userDataDir, 'chromium-profile-Ab12Cd');
+      fs.mkdirSync(path.join(legacy, 'Default'), { recursive: true });
+      const engine = new ChromiumEngine({ userDataDir, orphanGraceMs: 100 });
+      try {
+        const page = engine.createPage(recordingSink().sink, PAGE_OPTIONS);
+        page.load('about:blank#mine');
+        assert.equal(await page.executeScript('location.hash'), '#mine');
+        const using = processesUsing(profileDir);
+        assert.ok(using.includes(engine.processInfo!.pid));
+        assert.ok(!using.includes(orphan), 'the orphan is gone');
+        assert.equal(fs.existsSync(legacy), false, 'the old per-launch profile is removed');
+        if (oldSocketFolder) assert.equal(fs.existsSync(oldSocketFolder), false, "the orphan's socket folder is removed with its lock");
+      } finally {
+        await engine.shutdown();
+      }
+      assert.deepEqual(processesUsing(profileDir), []);
+    });
+  }
 });
 
 describe('browser trouble', () => {

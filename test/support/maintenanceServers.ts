@@ -214,7 +214,7 @@ export interface RemoteStandIns {
 
 /**
  * Starts `count` maintenance stand-ins whose good answers list one another, and an IP lookup, for a
- * local run of the shell: write `settings` into the file named by PC_SHELL_SETTINGS.
+ * local run of the shell: write `settings` into the build's shell-settings.json.
  */
 export async function startRemoteStandIns(count = 2, keys: SigningKeys = BUILD_KEYS): Promise<RemoteStandIns> {
   const maintenance = await Promise.all(Array.from({ length: count }, () => MaintenanceStandIn.start({ keys })));

@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   const { getGameWebContents } = await import('../../src/pcmode/subWindow');
   const { hotUpdateMgr } = await import('../../src/hotupdate/HotUpdateManager');
   const config = JSON.parse(configJson);
-  shell.startupDeps.configUpdateService = { update: async () => config };
+  shell.startupDeps.configUpdateService = { update: async () => config, checkEnvironment: () => undefined };
   if (!(await shell.start())) {
     console.log('lost');
     return;

@@ -2,7 +2,7 @@ import { testHost, settle } from '../support/host';
 import { afterEach, before, describe, it } from 'node:test';
 import * as assert from 'node:assert/strict';
 import { i18n } from '../../src/language';
-import { HostWindow, host, type MessageBoxOptions } from '../../src/platform';
+import { HostWindow, host, log, type MessageBoxOptions } from '../../src/platform';
 import type { MessageAnswer } from '../../src/platform/dialogs';
 import { AppErrorType, AppErrorUtil } from '../../src/utils/AppErrorUtil';
 
@@ -74,11 +74,36 @@ const cases: Case[] = [
     cbRuns: false,
   },
   {
-    name: 'ErrorQuitDialog2: given message and restart text are used',
+    name: 'ErrorQuitDialog2: given message and restart text are used; a callback that ends nothing still ends the app',
     show: (cb) => AppErrorUtil.ErrorQuitDialog2(AppErrorType.RenderProcessGone, cb, t('app_error_content_gpu'), t('btn_restart_gpu')),
     answer: 1,
     box: () => ({ message: t('app_error_content_gpu'), buttons: [t('btn_quit'), t('btn_restart_gpu')] }),
-    exits: [],
+    exits: [{ code: 0, relaunch: false }],
+    cbRuns: true,
+  },
+  {
+    name: 'ErrorQuitDialog2: a restart callback that throws before its relaunch: the app exits',
+    show: (cb) =>
+      AppErrorUtil.ErrorQuitDialog2(AppErrorType.RenderProcessGone, () => {
+        cb();
+        throw new Error('no relaunch today');
+      }),
+    answer: 1,
+    box: () => ({}),
+    exits: [{ code: 0, relaunch: false }],
+    cbRuns: true,
+  },
+  {
+    name: 'ErrorQuitDialog2: a restart callback that throws after asking for the relaunch: the app exits and relaunches',
+    show: (cb) =>
+      AppErrorUtil.ErrorQuitDialog2(AppErrorType.RenderProcessGone, () => {
+        cb();
+        host().app.relaunch();
+        throw new Error('exit failed');
+      }),
+    answer: 1,
+    box: () => ({}),
+    exits: [{ code: 0, relaunch: true }],
     cbRuns: true,
   },
   {
@@ -141,6 +166,29 @@ describe('fatal error dialogs', () => {
       assert.equal(cbRuns, c.cbRuns ? 1 : 0);
     });
   }
+
+  it('log lines: the restart dialog and the killed dialog write their texts as they are', async () => {
+    const cap = log.capture();
+    try {
+      AppErrorUtil.ErrorQuitDialog2(AppErrorType.RenderProcessGone);
+      testHost.dialogs.answer(0);
+      await settle();
+      AppErrorUtil.ErrorQuitDialog3(AppErrorType.RenderProcessKilled);
+      testHost.dialogs.answer(0);
+      await settle();
+    } finally {
+      cap.stop();
+    }
+    assert.deepEqual(cap.texts(), [
+      '[Dialog] ==> :1',
+      '[Dialog] ==> :app_error_title_oom:' + t('app_error_title_oom'),
+      '[Dialog] ==> :app_error_content_oom:' + t('app_error_content_oom'),
+      '[Dialog] ==> Click Quit App,',
+      '[Dialog] ==> killed:2',
+      t('app_error_content_killed'),
+      '[Dialog] ==> killed Click Quit App,',
+    ]);
+  });
 
   it('without a text for "app_error_content" the message is " code:" and the number', async (tc) => {
     const saved = i18n.config;

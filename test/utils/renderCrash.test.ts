@@ -110,6 +110,29 @@ describe('checkRenderCrashFlag', () => {
     assert.equal(fs.readFileSync(at('localStorage.json'), 'utf8'), '{"LANGUAGE":"en"}');
   });
 
+  it("clears the caches where the page engine keeps them (a browser profile's own folder), not beside the shell's files", (t) => {
+    const session = at('chromium-profile', 'Default');
+    testHost.host.app.setPath('sessionData', session);
+    t.after(() => testHost.host.app.setPath('sessionData', userData));
+    for (const c of CACHES) put(path.join(session, c, 'data'));
+    put(at('GPUCache', 'not-the-engines'));
+    put(path.join(session, 'Cookies'));
+    put(flag);
+    const lines = run();
+    assert.deepEqual(
+      lines.filter(([level]) => level === 'info').map(([, text]) => text),
+      CACHES.map((c) => `[main] Cleared cache: ${path.join(session, c)}`),
+    );
+    assert.deepEqual(tree(userData), [
+      'GPUCache',
+      path.join('GPUCache', 'not-the-engines'),
+      'chromium-profile',
+      path.join('chromium-profile', 'Default'),
+      path.join('chromium-profile', 'Default', 'Cookies'),
+      path.join('chromium-profile', 'Default', 'Local Storage'),
+    ].sort());
+  });
+
   it('counts a flag of any content and logs no count when no cache was there', () => {
     for (const content of ['', 'not a number', '1700000000000']) {
       put(flag, content);

@@ -1,13 +1,12 @@
 import type { ChildProcess } from 'node:child_process';
-import * as fs from 'node:fs';
 import * as os from 'node:os';
-import * as path from 'node:path';
 import { log } from '../../logger';
 import type { EnginePage, PageCreateOptions, PageEngine, PageSink } from '../types';
 import { now, realClearTimeout, realSetTimeout } from './clock';
 import type { PipeConnection } from './connection';
 import { AppWindows } from './appWindows';
 import { findChromium, killProcessesUsing, spawnChromium, type LaunchSpec } from './launch';
+import { heldByAnotherBrowser, prepareProfile, releaseProfileLock, sessionDataDirOf } from './profile';
 import { ChromiumPage, type PageLink } from './page';
 import { reportWindowOpen } from './popups';
 import { runtimeNames, type RuntimeNames } from './runtime';
@@ -28,10 +27,9 @@ export const DEFAULT_LAUNCH_TIMEOUT_MS = 20_000;
 export const DEFAULT_SCRIPT_TIMEOUT_MS = 60_000;
 /** How long a browser asked to close may take before its process group is killed. */
 export const SHUTDOWN_GRACE_MS = 3_000;
-const PROFILE_PREFIX = 'chromium-profile-';
 
 export interface ChromiumEngineOptions {
-  /** The folder under which every launch makes a fresh profile folder (the shell's user-data folder). */
+  /** The folder that holds the browser's one profile folder (the shell's user-data folder). */
   userDataDir: string;
   /** The Chromium binary; empty or absent looks on PATH, then at Debian's place. */
   binary?: string;
@@ -44,6 +42,8 @@ export interface ChromiumEngineOptions {
   launchTimeoutMs?: number;
   /** Deadline of a script run in a page (executeScript, insertStyle). */
   scriptTimeoutMs?: number;
+  /** How long a browser an earlier run left on the profile may take to end before it is killed. */
+  orphanGraceMs?: number;
 }
 
 interface Browser {
@@ -97,14 +97,6 @@ export function browserEndReason(code: number | null, signal: NodeJS.Signals | n
   return { reason: 'crashed', exitCode: code ?? -1 };
 }
 
-function removeFolder(dir: string): void {
-  try {
-    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
-  } catch (e) {
-    log.warn(TAG, 'could not remove the profile folder', dir, (e as Error).message);
-  }
-}
-
 /**
  * Debian's Chromium as the page engine: one browser process per run, started on the first page and
  * driven over the DevTools pipe; one page target (a window of its own) per view.
@@ -153,6 +145,11 @@ export class ChromiumEngine implements PageEngine {
         void engine.attach(page, page.options);
       },
     };
+  }
+
+  /** Where the browser keeps the pages' web storage and its renderer caches. */
+  get sessionDataDir(): string {
+    return sessionDataDirOf(this.options.userDataDir);
   }
 
   /** The running browser's process id and profile folder (tests check what is left behind). */
@@ -308,8 +305,7 @@ export class ChromiumEngine implements PageEngine {
       log.warn(TAG, 'no display to show the pages on; running headless');
       headless = true;
     }
-    fs.mkdirSync(this.options.userDataDir, { recursive: true });
-    const profileDir = fs.mkdtempSync(path.join(this.options.userDataDir, PROFILE_PREFIX));
+    const profileDir = await prepareProfile(this.options.userDataDir, this.options.orphanGraceMs);
     const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     const spec: LaunchSpec = { binary, profileDir, headless, asRoot };
     const launched = spawnChromium(spec, this.link.commandTimeoutMs);
@@ -426,14 +422,20 @@ export class ChromiumEngine implements PageEngine {
     }
   }
 
-  /** Ends what is left of a browser: helpers outside its group (the crash handler), its profile, the link. */
+  /**
+   * Ends what is left of a browser: helpers outside its group (the crash handler), the link, and a
+   * lock a killed browser could not remove itself. The profile stays, and so does a later run's
+   * browser that already took it over.
+   */
   private finish(browser: Browser): void {
     if (this.browser === browser) this.browser = undefined;
     if (browser.finished) return;
     browser.finished = true;
     browser.connection.close();
-    killProcessesUsing(browser.profileDir);
-    removeFolder(browser.profileDir);
+    if (!heldByAnotherBrowser(browser.profileDir, browser.pid)) {
+      killProcessesUsing(browser.profileDir);
+      releaseProfileLock(browser.profileDir);
+    }
     process.removeListener('exit', this.onProcessExit);
   }
 }

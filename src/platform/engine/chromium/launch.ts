@@ -108,7 +108,7 @@ export function appWindowArgs(spec: LaunchSpec, url: string): string[] {
 
 /**
  * Chromium writes crash dumps and caches under the XDG folders whatever its profile folder is, so
- * each launch gets its own inside the profile folder.
+ * they go inside the profile folder.
  */
 export function chromiumEnv(profileDir: string, base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
   return {
@@ -155,10 +155,16 @@ export function spawnChromium(spec: LaunchSpec, commandTimeoutMs: number): Launc
   return { child, connection, stderrTail: () => tail.slice() };
 }
 
+/** Whether one command-line argument names the folder or a path inside it (also as `--flag=PATH`). */
+function argumentNames(arg: string, folder: string): boolean {
+  const value = arg.startsWith('--') && arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : arg;
+  return value === folder || value.startsWith(folder + path.sep);
+}
+
 /**
- * Processes whose command line names the folder (a launch's profile folder). Chromium's crash
- * handler leaves the browser's process group, so ending the group alone is not enough. Linux only;
- * elsewhere the list is empty.
+ * Processes whose command line names the folder (the profile folder) or a path in it. Chromium's
+ * crash handler leaves the browser's process group, so ending the group alone is not enough. Linux
+ * only; elsewhere the list is empty.
  */
 export function processesUsing(folder: string): number[] {
   if (process.platform !== 'linux' || !folder) return [];
@@ -175,7 +181,7 @@ export function processesUsing(folder: string): number[] {
     if (pid === process.pid) continue;
     try {
       const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (cmdline.includes(folder)) found.push(pid);
+      if (cmdline.includes(folder) && cmdline.split('\0').some((arg) => argumentNames(arg, folder))) found.push(pid);
     } catch {
       // gone meanwhile, or not ours to read
     }
