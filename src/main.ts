@@ -50,12 +50,15 @@ async function main(): Promise<void> {
       endEngineAtExit: false,
     }),
   );
-  // From here on a stop asks for the orderly quit, also while the shell is starting.
-  handleStopSignals(host.app, { watchLauncher: supervised });
+  // From here on a stop asks for the orderly quit, also while the shell is starting; once the shell
+  // is loaded, its windows first let the quit through.
+  let beforeQuit: (() => void) | undefined;
+  handleStopSignals(host.app, { watchLauncher: supervised, beforeQuit: () => beforeQuit?.() });
   // A terminal that hung up must not turn every later log line into an uncaught failure.
   for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
   // The shell's modules load only now, with the host in place.
   const shell = await import('./mainApp');
+  beforeQuit = shell.releaseWindowsForQuit;
   if (!(await shell.start())) return;
   // The ready notice runs the start-up steps that come before any page (the render-crash reset
   // clears the browser's caches), so the browser starts only after them, while the shell does the

@@ -300,6 +300,14 @@ export async function start(): Promise<boolean> {
   return true;
 }
 
+/**
+ * Before the quit a stop signal asks for: open tables refuse a close by the user, not the shell's
+ * own quit, so their close interception goes first.
+ */
+export function releaseWindowsForQuit(): void {
+  pcWinMgr.releaseCloseInterception();
+}
+
 /** Removes what `start` registered (tests run several starts in one process). */
 export function stopForTests(): void {
   const app = host().app;

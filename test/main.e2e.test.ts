@@ -60,6 +60,22 @@ if (!seen) {
 }
 </script>`;
 
+// A game entry page whose hall sits down at two tables and lists them in its heartbeat; every page
+// logs through the shell, so the quit must write those logs.
+const TABLES_PAGE = `<!doctype html><title>tables</title><script>
+const key = new URLSearchParams(location.hash.slice(1)).get('pc_tableId');
+const send = (...m) => electronAPI.send('toMain', ...m);
+if (key === '0') {
+  send('Log', 'tables', 'hall up');
+  send('CreatTable', '901', 0, 1, 0, 'A');
+  send('CreatTable', '902', 0, 1, 0, 'B');
+  setInterval(() => send('HeartBeat', ['901', '902']), 500);
+} else {
+  send('Notification', 0, key, 0);
+  send('Log', 'tables', 'table ' + key + ' up');
+}
+</script>`;
+
 before(async () => {
   // Built once here, so the parallel starts below do not all build at once.
   const { buildIfStale } = await import(pathToFileURL(path.join(ROOT, 'scripts', 'build.mjs')).href);
@@ -126,6 +142,24 @@ describe('npm start', { concurrency: 3 }, () => {
     assert.equal(await second.exited, 0);
     assert.deepEqual(chromiumProcessesUsing(userData), []);
     assert.deepEqual(fs.readdirSync(userData).filter((e) => e.startsWith('chromium-profile')), ['chromium-profile']);
+  });
+
+  it('one Ctrl-C with the hall and two tables open quits in order: the pages\' logs are written and no Chromium is left', async () => {
+    const userData = path.join(tempDir(), 'data');
+    fs.mkdirSync(path.join(userData, 'resources', 'games'), { recursive: true });
+    fs.writeFileSync(path.join(userData, 'resources', 'games', 'index.html'), TABLES_PAGE);
+    const run = start(userData, 'npm');
+    await run.next(/Window ready to show: 901$/);
+    await run.next(/Window ready to show: 902$/);
+    process.kill(-run.child.pid!, 'SIGINT');
+    assert.equal(await run.exited, 0);
+    const out = run.lines.join('\n');
+    assert.match(out, /\{Exit Exit\}=== winExit/);
+    const day = fs.readdirSync(path.join(userData, 'logs'), { withFileTypes: true }).find((e) => e.isDirectory());
+    assert.ok(day, 'a day folder of page logs');
+    const pageLog = fs.readFileSync(path.join(userData, 'logs', day.name, 'tables.txt'), 'utf8');
+    for (const line of ['hall up', 'table 901 up', 'table 902 up']) assert.ok(pageLog.includes(line), line);
+    assert.deepEqual(chromiumProcessesUsing(userData), []);
   });
 
   const targets = ['npm', 'launcher', 'shell'] as const;

@@ -10,7 +10,7 @@ import type { ScreenType } from './sizeConfig';
 import * as entryPage from './winMgr/entryPage';
 import { getUrl as pageQueryUrl } from './winMgr/pageQuery';
 import { createWin, reloadMainWin } from './winMgr/createWin';
-import { destoryAllTableWin, destoryWin, winCb2, winCb3 } from './winMgr/close';
+import { destoryAllTableWin, destoryWin, releaseCloseInterception, winCb2, winCb3 } from './winMgr/close';
 import {
   broadcastTableOptimizeCount,
   onblur,
@@ -123,6 +123,10 @@ export class PCWinMgr extends SingleBase {
 
   destoryAllTableWin(closeMainWin = false): void {
     destoryAllTableWin(this, closeMainWin);
+  }
+
+  releaseCloseInterception(): void {
+    releaseCloseInterception(this);
   }
 
   // ---- state and table-count reports --------------------------------------------------------

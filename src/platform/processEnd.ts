@@ -25,14 +25,16 @@ export function takeLauncherMark(env: NodeJS.ProcessEnv = process.env): boolean 
 
 export interface StopOptions {
   settleMs?: number;
+  /** Runs before the quit a stop asks for (the shell lifts its windows' close interception). */
+  beforeQuit?: () => void;
   /** Also stop when the launcher that runs this process is gone (killed outright). */
   watchLauncher?: boolean;
   parentPollMs?: number;
 }
 
 /**
- * SIGINT, SIGTERM and SIGHUP ask for the orderly quit (open tables may refuse it); one that comes
- * later than the settle time after the first ends the process at once. Returns the undo.
+ * SIGINT, SIGTERM and SIGHUP ask for the orderly quit; one that comes later than the settle time
+ * after the first ends the process at once. Returns the undo.
  */
 export function handleStopSignals(app: HostApp, options: StopOptions = {}): () => void {
   const settleMs = options.settleMs ?? STOP_SETTLE_MS;
@@ -42,6 +44,11 @@ export function handleStopSignals(app: HostApp, options: StopOptions = {}): () =
     if (firstAt === undefined) {
       firstAt = now;
       log.info(`[main] ${why}: quitting`);
+      try {
+        options.beforeQuit?.();
+      } catch (e) {
+        log.error('[main] preparing the quit failed:', e);
+      }
       app.quit();
       return;
     }

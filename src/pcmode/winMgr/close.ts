@@ -89,6 +89,18 @@ function forgetWebViews(mgr: PCWinMgr, keys: string[]): void {
   mgr.broadcastTableOptimizeCount();
 }
 
+/**
+ * Lifts the close interception of the hall and table windows, so that a quit the shell starts
+ * itself (a stop signal, an update that installs or relaunches) is not refused by open tables.
+ */
+export function releaseCloseInterception(mgr: PCWinMgr): void {
+  for (const win of mgr.winsMgr.values()) {
+    quietly('remove close listeners', () => {
+      if (!win.isDestroyed()) win.removeAllListeners('close');
+    });
+  }
+}
+
 export function destoryWin(mgr: PCWinMgr, tableId: unknown = 0, closeOrphanHandcard = true): void {
   const win = mgr.winsMgr.get(tableId);
   if (!win) {
