@@ -5,7 +5,7 @@ import type { EnginePage, PageCreateOptions, PageEngine, PageSink } from '../typ
 import { now, realClearTimeout, realSetTimeout } from './clock';
 import type { PipeConnection } from './connection';
 import { AppWindows } from './appWindows';
-import { findChromium, killProcessesUsing, spawnChromium, type LaunchSpec } from './launch';
+import { browsersUsing, findChromium, killProcessesUsing, spawnChromium, type LaunchSpec } from './launch';
 import { heldByAnotherBrowser, prepareProfile, releaseProfileLock, sessionDataDirOf } from './profile';
 import { ChromiumPage, type PageLink } from './page';
 import { reportWindowOpen } from './popups';
@@ -432,7 +432,9 @@ export class ChromiumEngine implements PageEngine {
     if (browser.finished) return;
     browser.finished = true;
     browser.connection.close();
-    if (!heldByAnotherBrowser(browser.profileDir, browser.pid)) {
+    // A later run's browser may already be starting on the profile before it holds the lock.
+    const another = browsersUsing(browser.profileDir).some((pid) => pid !== browser.pid);
+    if (!another && !heldByAnotherBrowser(browser.profileDir, browser.pid)) {
       killProcessesUsing(browser.profileDir);
       releaseProfileLock(browser.profileDir);
     }

@@ -167,6 +167,20 @@ function argumentNames(arg: string, folder: string): boolean {
  * only; elsewhere the list is empty.
  */
 export function processesUsing(folder: string): number[] {
+  return scanProcessesUsing(folder).map((p) => p.pid);
+}
+
+/**
+ * The browsers themselves (not their helpers, nor a start that hands an app window over) on the
+ * folder: the processes started with the DevTools pipe.
+ */
+export function browsersUsing(folder: string): number[] {
+  return scanProcessesUsing(folder)
+    .filter((p) => p.args.includes('--remote-debugging-pipe') && !p.args.some((a) => a.startsWith('--type=')))
+    .map((p) => p.pid);
+}
+
+function scanProcessesUsing(folder: string): Array<{ pid: number; args: string[] }> {
   if (process.platform !== 'linux' || !folder) return [];
   let entries: string[];
   try {
@@ -174,14 +188,16 @@ export function processesUsing(folder: string): number[] {
   } catch {
     return [];
   }
-  const found: number[] = [];
+  const found: Array<{ pid: number; args: string[] }> = [];
   for (const entry of entries) {
     if (!/^\d+$/.test(entry)) continue;
     const pid = Number(entry);
     if (pid === process.pid) continue;
     try {
       const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (cmdline.includes(folder) && cmdline.split('\0').some((arg) => argumentNames(arg, folder))) found.push(pid);
+      if (!cmdline.includes(folder)) continue;
+      const args = cmdline.split('\0');
+      if (args.some((arg) => argumentNames(arg, folder))) found.push({ pid, args });
     } catch {
       // gone meanwhile, or not ours to read
     }
