@@ -73,18 +73,36 @@ function waitFor(promise: Promise<void>, ms: number): Promise<boolean> {
 }
 
 /**
- * Target creations and closes, one at a time: the browser does each on its main thread, and a burst
- * of them sent at once holds back every other command (the pages' probes among them) until the last.
+ * Target creations and closes, a few at a time: the browser does each on its main thread, and a
+ * burst of them sent at once holds back every other command (the pages' probes and messages among
+ * them) until the last, while one at a time leaves the browser waiting for a round trip between
+ * any two.
  */
-class OneAtATime {
-  private tail: Promise<unknown> = Promise.resolve();
+class FewAtATime {
+  private running = 0;
+  private readonly queue: Array<() => void> = [];
+
+  constructor(private readonly limit: number) {}
 
   run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
-    this.tail = result.catch(() => undefined);
-    return result;
+    return new Promise<T>((resolve, reject) => {
+      const start = () => {
+        this.running++;
+        task()
+          .then(resolve, reject)
+          .finally(() => {
+            this.running--;
+            this.queue.shift()?.();
+          });
+      };
+      if (this.running < this.limit) start();
+      else this.queue.push(start);
+    });
   }
 }
+
+/** Target creations and closes given to the browser at once. */
+export const TARGET_COMMANDS_IN_FLIGHT = 3;
 
 const NO_WINDOW = /no browser is open/i;
 
@@ -114,7 +132,7 @@ export class ChromiumEngine implements PageEngine {
   private live = new Set<ChromiumPage>();
   private bySession = new Map<string, ChromiumPage>();
   private byTarget = new Map<string, ChromiumPage>();
-  private readonly targetWork = new OneAtATime();
+  private readonly targetWork = new FewAtATime(TARGET_COMMANDS_IN_FLIGHT);
   private readonly appWindows = new AppWindows();
   /** The newest command sent to the browser itself to learn how far it has got; see browserPassed. */
   private barrier: { sentAt: number; answered: Promise<number> } | undefined;
