@@ -4,19 +4,10 @@ import { PreventableEvent, TypedEmitter } from './emitter';
 import type { Desktop } from './desktop/desktop';
 import type { HostOs } from './os';
 import { SingleInstanceLock, type SecondStartNotice } from './singleInstance';
-import type { HostEvent, PathName } from './types';
+import type { AppEvents, AppHost } from './hostApi';
+import type { PathName } from './types';
 
-export type AppEvents = {
-  ready: () => void;
-  'second-instance': (event: HostEvent, argv: string[], cwd: string) => void;
-  /** macOS: the user activated the app (a click on its Dock icon). */
-  activate: (event: HostEvent, hasVisibleWindows: boolean) => void;
-  'window-all-closed': () => void;
-  'before-quit': (event: HostEvent) => void;
-  'will-quit': (event: HostEvent) => void;
-  /** The last notice of an orderly quit. */
-  quit: (event: HostEvent, exitCode: number) => void;
-};
+export type { AppEvents };
 
 export interface AppIdentity {
   name: string;
@@ -43,10 +34,10 @@ export function defaultLogsDir(name: string, platform: NodeJS.Platform | string,
 export type Terminator = (code: number, relaunch: boolean) => void;
 
 /**
- * The app's lifecycle: ready, the single-instance lock, quit (asks every window), exit (at once),
- * relaunch, and the app's identity and paths.
+ * The desktop model's app lifecycle: ready, the single-instance lock, quit (asks every window),
+ * exit (at once), relaunch, and the app's identity and paths.
  */
-export class HostApp extends TypedEmitter<AppEvents> {
+export class HostApp extends TypedEmitter<AppEvents> implements AppHost {
   private ready = false;
   private readyWaiters: Array<() => void> = [];
   private quitting = false;
