@@ -1,6 +1,7 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { PreventableEvent, TypedEmitter } from './emitter';
+import { ExitHooks } from './exitHooks';
 import type { Desktop } from './desktop/desktop';
 import type { HostOs } from './os';
 import { SingleInstanceLock, type SecondStartNotice } from './singleInstance';
@@ -45,7 +46,7 @@ export class HostApp extends TypedEmitter<AppEvents> implements AppHost {
   private relaunchRequested = false;
   private paths = new Map<PathName, string>();
   private lock: SingleInstanceLock | undefined;
-  private exitHooks: Array<() => void> = [];
+  private exitHooks = new ExitHooks();
   private inApplications = true;
   /** Set once the process has ended (or, in tests, would have). */
   exitCode: number | undefined;
@@ -177,10 +178,7 @@ export class HostApp extends TypedEmitter<AppEvents> implements AppHost {
 
   /** Work that must run, synchronously, before the process ends by a quit or an exit. */
   addExitHook(hook: () => void): () => void {
-    this.exitHooks.push(hook);
-    return () => {
-      this.exitHooks = this.exitHooks.filter((h) => h !== hook);
-    };
+    return this.exitHooks.add(hook);
   }
 
   /**
@@ -245,13 +243,7 @@ export class HostApp extends TypedEmitter<AppEvents> implements AppHost {
     if (this.ended) return;
     this.ended = true;
     this.exitCode = code;
-    for (const hook of this.exitHooks) {
-      try {
-        hook();
-      } catch {
-        // every hook gets its turn
-      }
-    }
+    this.exitHooks.run();
     this.releaseSingleInstanceLock();
     this.terminate(code, this.relaunchRequested);
   }

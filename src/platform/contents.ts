@@ -45,6 +45,12 @@ export function fileUrl(filePath: string, options: LoadFileOptions = {}): string
   return url;
 }
 
+/** Callers often start a load without waiting for it; a failed load is also reported as a notice. */
+function observed(load: Promise<void>): Promise<void> {
+  load.catch(() => undefined);
+  return load;
+}
+
 function unbound(): never {
   throw new Error('page contents without a host backend');
 }
@@ -83,11 +89,11 @@ export class PageContents extends TypedEmitter<ContentsEvents> {
   }
 
   loadURL(url: string): Promise<void> {
-    return this.b.loadURL(url);
+    return observed(this.b.loadURL(url));
   }
 
   loadFile(filePath: string, options: LoadFileOptions = {}): Promise<void> {
-    return this.b.loadFile(filePath, options);
+    return observed(this.b.loadFile(filePath, options));
   }
 
   reload(): void {

@@ -7,6 +7,7 @@ import { PreventableEvent } from '../emitter';
 import { ModelContents } from './contents';
 import type { ModelEnv } from './env';
 import { ModelView } from './view';
+import { placeView } from '../viewOrder';
 
 /** What a platform frame takes from a framed window: the title bar at the top. */
 export const FRAME_INSETS = { top: 30, left: 0, right: 0, bottom: 0 } as const;
@@ -373,9 +374,7 @@ export class ModelWindow implements WindowBackend {
     const v = modelView(view);
     const previous = v._owner;
     if (previous && previous !== this) previous.removeChildView(view);
-    this.views = this.views.filter((x) => x !== v);
-    if (index === undefined || index < 0 || index >= this.views.length) this.views.push(v);
-    else this.views.splice(index, 0, v);
+    this.views = placeView(this.views, v, index);
     v._owner = this;
     v._syncViewport();
   }
