@@ -1,19 +1,15 @@
 // npm run start:desktop: builds the shell and runs it on Electron, where Electron's binary is
 // installed; without the binary it says so in one line and exits with 1.
-import { spawn, spawnSync } from 'node:child_process';
-import * as fs from 'node:fs';
+import { spawn } from 'node:child_process';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { electronBinary, electronVersion } from './electronBinary.mjs';
+import { installModulesIfMissing } from './modules.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
 
-if (!fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
-  console.log('node_modules missing: npm ci');
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(1);
-}
+if (!installModulesIfMissing(root)) process.exit(1);
 
 const binary = electronBinary(root);
 if (!binary) {
