@@ -1,5 +1,6 @@
-// Entry of the shell process: installs the host (the desktop model with Chromium as the page
-// engine), then loads the shell, whose modules create the process-wide managers as they load.
+// Entry of the shell process on the desktop model (Chromium shows the pages): the platform installs
+// the host, then the shell loads, whose modules create the process-wide managers as they load.
+// On Electron the entry is src/platform/electron/main.ts.
 //
 //   node --import tsx src/main.ts [--user-data-dir=PATH] [--show]
 //
@@ -30,49 +31,12 @@ export function parseArgs(argv: string[]): MainOptions {
 }
 
 async function main(): Promise<void> {
-  const { ConsoleDialogs, createHost, handleStopSignals, installHost, processTerminator, readAppIdentity, takeLauncherMark, DEFAULT_APP_PATH, defaultUserDataDir, log } =
-    await import('./platform');
-  const { ChromiumEngine } = await import('./platform/engine/chromium');
+  const { shellStart } = await import('./shellStart');
+  const { runOnDesktopModel } = await import('./platform/desktop/run');
   const { settings } = await import('./config/settings');
-  const supervised = takeLauncherMark();
   const options = parseArgs(process.argv.slice(2));
-  const identity = readAppIdentity(DEFAULT_APP_PATH);
-  const userData = options.userDataDir ?? defaultUserDataDir(identity.name, process.platform);
-  const engine = new ChromiumEngine({ userDataDir: userData, binary: settings.chromiumPath, headless: !options.show });
-  const host = installHost(
-    createHost({
-      engine,
-      identity,
-      dialogs: new ConsoleDialogs(),
-      // The pages' web storage and the renderer caches live in the browser's profile.
-      paths: { userData, sessionData: engine.sessionDataDir },
-      terminate: processTerminator(engine, supervised),
-      endEngineAtExit: false,
-    }),
-  );
-  // From here on a stop asks for the orderly quit, also while the shell is starting; once the shell
-  // is loaded, its windows first let the quit through.
-  let beforeQuit: (() => void) | undefined;
-  handleStopSignals(host.app, { watchLauncher: supervised, beforeQuit: () => beforeQuit?.() });
-  // A terminal that hung up must not turn every later log line into an uncaught failure.
-  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
-  // The shell's modules load only now, with the host in place.
-  const shell = await import('./mainApp');
-  beforeQuit = shell.releaseWindowsForQuit;
-  if (!(await shell.start())) return;
-  // The ready notice runs the start-up steps that come before any page (the render-crash reset
-  // clears the browser's caches), so the browser starts only after them, while the shell does the
-  // rest of its start-up work; the first page waits for it.
-  host.app.markReady();
-  engine.start().catch((e) => {
-    log.error('[main] the page engine could not start:', (e as Error).message);
-    process.stderr.write(
-      '\nChromium could not be started. Install Debian\'s package with\n' +
-        '    sudo apt-get install chromium\n' +
-        'or name the binary in a settings file ("chromiumPath") given by PC_SHELL_SETTINGS.\n',
-    );
-    host.app.exit(1);
-  });
+  // The shell's modules load only once the host is in place.
+  await runOnDesktopModel({ ...options, chromiumPath: settings.chromiumPath }, shellStart());
 }
 
 if (require.main === module) {

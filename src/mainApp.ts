@@ -214,7 +214,7 @@ function onSecondInstance(): void {
 
 function onActivate(): void {
   try {
-    if (!host().desktop.getAllWindows().length) log.info('[main] activate app');
+    if (!host().windows.getAllWindows().length) log.info('[main] activate app');
     log.info('[main] focus MainWin form active');
     const win = hallWindow();
     if (win && !win.isDestroyed()) {

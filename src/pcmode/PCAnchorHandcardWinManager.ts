@@ -223,7 +223,7 @@ export class PCAnchorHandcardWinManager extends SingleBase implements IAnchorHan
       const table = this.tableWindowOf(win);
       if (!table) return;
       const b = win.getBounds();
-      const p = host().desktop.screen.getCursorScreenPoint();
+      const p = host().screen.getCursorScreenPoint();
       if (p.x < b.x || p.x > b.x + b.width || p.y < b.y || p.y > b.y + b.height) return;
       if (table.isMinimized()) table.restore();
       table.moveTop();

@@ -126,7 +126,7 @@ export function initSizeConfig(record?: SizeConfig, area?: Size): void {
     fitRecord(record, area);
     return;
   }
-  const target = area ?? host().desktop.screen.getPrimaryDisplay().workAreaSize;
+  const target = area ?? host().screen.getPrimaryDisplay().workAreaSize;
   for (const r of FITTED_RECORDS) fitRecord(r, target);
 }
 

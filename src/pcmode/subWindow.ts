@@ -86,9 +86,7 @@ export async function loadDebugExtensionOnce(
   if (debugExtensionLoaded) return;
   debugExtensionLoaded = true;
   try {
-    const engine = host().engine;
-    if (typeof engine.loadExtension !== 'function') throw new Error(`the ${engine.name} page engine cannot load extensions`);
-    await engine.loadExtension(folder);
+    await host().loadExtension(folder);
     log.info(`${WIN_TAG} debug extension loaded`);
   } catch (e) {
     debugExtensionLoaded = false;

@@ -1,22 +1,14 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { PreventableEvent, TypedEmitter } from './emitter';
+import { ExitHooks } from './exitHooks';
 import type { Desktop } from './desktop/desktop';
 import type { HostOs } from './os';
 import { SingleInstanceLock, type SecondStartNotice } from './singleInstance';
-import type { HostEvent, PathName } from './types';
+import type { AppEvents, AppHost } from './hostApi';
+import type { PathName } from './types';
 
-export type AppEvents = {
-  ready: () => void;
-  'second-instance': (event: HostEvent, argv: string[], cwd: string) => void;
-  /** macOS: the user activated the app (a click on its Dock icon). */
-  activate: (event: HostEvent, hasVisibleWindows: boolean) => void;
-  'window-all-closed': () => void;
-  'before-quit': (event: HostEvent) => void;
-  'will-quit': (event: HostEvent) => void;
-  /** The last notice of an orderly quit. */
-  quit: (event: HostEvent, exitCode: number) => void;
-};
+export type { AppEvents };
 
 export interface AppIdentity {
   name: string;
@@ -43,10 +35,10 @@ export function defaultLogsDir(name: string, platform: NodeJS.Platform | string,
 export type Terminator = (code: number, relaunch: boolean) => void;
 
 /**
- * The app's lifecycle: ready, the single-instance lock, quit (asks every window), exit (at once),
- * relaunch, and the app's identity and paths.
+ * The desktop model's app lifecycle: ready, the single-instance lock, quit (asks every window),
+ * exit (at once), relaunch, and the app's identity and paths.
  */
-export class HostApp extends TypedEmitter<AppEvents> {
+export class HostApp extends TypedEmitter<AppEvents> implements AppHost {
   private ready = false;
   private readyWaiters: Array<() => void> = [];
   private quitting = false;
@@ -54,7 +46,7 @@ export class HostApp extends TypedEmitter<AppEvents> {
   private relaunchRequested = false;
   private paths = new Map<PathName, string>();
   private lock: SingleInstanceLock | undefined;
-  private exitHooks: Array<() => void> = [];
+  private exitHooks = new ExitHooks();
   private inApplications = true;
   /** Set once the process has ended (or, in tests, would have). */
   exitCode: number | undefined;
@@ -186,10 +178,7 @@ export class HostApp extends TypedEmitter<AppEvents> {
 
   /** Work that must run, synchronously, before the process ends by a quit or an exit. */
   addExitHook(hook: () => void): () => void {
-    this.exitHooks.push(hook);
-    return () => {
-      this.exitHooks = this.exitHooks.filter((h) => h !== hook);
-    };
+    return this.exitHooks.add(hook);
   }
 
   /**
@@ -254,13 +243,7 @@ export class HostApp extends TypedEmitter<AppEvents> {
     if (this.ended) return;
     this.ended = true;
     this.exitCode = code;
-    for (const hook of this.exitHooks) {
-      try {
-        hook();
-      } catch {
-        // every hook gets its turn
-      }
-    }
+    this.exitHooks.run();
     this.releaseSingleInstanceLock();
     this.terminate(code, this.relaunchRequested);
   }

@@ -1,11 +1,8 @@
-import type { PageContents } from './desktop/contents';
+import type { PageContents } from './contents';
+import type { ChannelEvent, ChannelHost, ChannelListener } from './hostApi';
 import type { FrameInfo } from './types';
 
-/** What the main process learns with every page message: who sent it, from which frame. */
-export interface ChannelEvent {
-  readonly sender: PageContents;
-  readonly senderFrame: FrameInfo;
-}
+export type { ChannelEvent, ChannelListener };
 
 /** A failure nothing caught goes where the process's uncaught failures go, and the loop goes on. */
 export function reportUncaught(error: unknown): void {
@@ -14,13 +11,12 @@ export function reportUncaught(error: unknown): void {
   else console.error(err);
 }
 
-export type ChannelListener = (event: ChannelEvent, ...args: any[]) => void;
-
 /**
- * The main process's side of the page channels. Every message carries its sending contents, so a
- * listener can check the sender before it acts.
+ * The main process's side of the page channels, for every host: each host hands it the messages
+ * its pages sent. Every message carries its sending contents, so a listener can check the sender
+ * before it acts.
  */
-export class PageChannels {
+export class PageChannels implements ChannelHost {
   private listeners = new Map<string, ChannelListener[]>();
   /** Failures of listeners end here; the host's owner may route them to the log. */
   onListenerError: (error: unknown, channel: string) => void = reportUncaught;
@@ -64,7 +60,7 @@ export class PageChannels {
     return this.listeners.get(channel)?.length ?? 0;
   }
 
-  /** Called by page contents for a message their page sent. */
+  /** Called by the host for a message a page sent. */
   _dispatch(channel: string, sender: PageContents, frame: FrameInfo, args: unknown[]): void {
     const list = this.listeners.get(channel);
     if (!list) return;

@@ -1,5 +1,5 @@
 import * as readline from 'node:readline';
-import type { HostWindow } from './desktop/window';
+import type { HostWindow } from './window';
 import type { MessageBoxOptions, MessageBoxResult, SaveDialogOptions, SaveDialogResult } from './types';
 
 export interface ShownBox {

@@ -4,31 +4,47 @@ import { HostApp, type AppIdentity, type Terminator } from './app';
 import { PageChannels } from './channels';
 import { ProcessCommandRunner, type CommandRunner } from './commands';
 import { LocalCrashReporter, type HostCrashReporter } from './crashReporter';
+import type { WindowHost } from './backends';
 import { Desktop } from './desktop/desktop';
+import type { HostScreen } from './desktop/screen';
 import type { DisplaySpec } from './desktop/screen';
 import { ConsoleDialogs, type HostDialogs } from './dialogs';
 import type { PageEngine } from './engine/types';
+import type { AppHost, ChannelHost, ScreenHost } from './hostApi';
 import { setInstalledHost, hasHost } from './hostRef';
 import { SystemOs, type HostOs } from './os';
 import { SystemShellOpen, type HostShellOpen } from './shellOpen';
 import type { PathName, PlatformName } from './types';
 import { AppUpdater, UPDATE_CACHE_DIR } from './updater';
 
-/** Everything the shell reaches of the desktop web-view runtime. */
+/** Everything the shell reaches of the desktop web-view runtime, whichever host provides it. */
 export interface Host {
-  readonly desktop: Desktop;
-  readonly app: HostApp;
-  readonly channels: PageChannels;
+  /** Makes the backends of the shell's windows and views; the live windows. */
+  readonly windows: WindowHost;
+  readonly screen: ScreenHost;
+  readonly app: AppHost;
+  readonly channels: ChannelHost;
   readonly dialog: HostDialogs;
   readonly shell: HostShellOpen;
   readonly crashReporter: HostCrashReporter;
   readonly commands: CommandRunner;
   readonly os: HostOs;
-  readonly engine: PageEngine;
   /** The app's self-updater over a generic update feed. */
   readonly updater: AppUpdater;
-  /** Ends every page and the engine; the host stays installed. */
+  /** Loads an unpacked browser extension into the pages' shared browsing context. */
+  loadExtension(folder: string): Promise<{ id: string; name: string }>;
+  /** Ends every page (and what shows them); the host stays installed. */
   shutdown(): Promise<void>;
+}
+
+/** The host of the desktop model: its own parts, which tests and the console runner drive. */
+export interface ModelHost extends Host {
+  readonly desktop: Desktop;
+  readonly windows: Desktop;
+  readonly screen: HostScreen;
+  readonly app: HostApp;
+  readonly channels: PageChannels;
+  readonly engine: PageEngine;
 }
 
 export interface HostOptions {
@@ -72,7 +88,8 @@ function findAppPath(start: string): string {
 
 export const DEFAULT_APP_PATH = findAppPath(__dirname);
 
-export function createHost(options: HostOptions): Host {
+/** A host on the desktop model, its pages shown by the given engine. */
+export function createHost(options: HostOptions): ModelHost {
   const hostOs = options.os ?? new SystemOs({ platform: options.platform });
   const commands = options.commands ?? new ProcessCommandRunner();
   const desktop = new Desktop(options.displays, options.primaryDisplay);
@@ -81,10 +98,14 @@ export function createHost(options: HostOptions): Host {
   const terminate: Terminator = options.terminate ?? ((code) => process.exit(code));
   const app = new HostApp(identity, desktop, hostOs, terminate, options.paths);
   const engine = options.engine;
-  const host: Host = {
+  const channels = new PageChannels();
+  desktop.attach(engine, channels);
+  const host: ModelHost = {
     desktop,
+    windows: desktop,
+    screen: desktop.screen,
     app,
-    channels: new PageChannels(),
+    channels,
     dialog: options.dialogs ?? new ConsoleDialogs(),
     shell: options.shell ?? new SystemShellOpen(commands, () => hostOs.platform),
     crashReporter: options.crashReporter ?? new LocalCrashReporter(() => app.getPath('crashDumps')),
@@ -94,6 +115,10 @@ export function createHost(options: HostOptions): Host {
     updater:
       options.updater?.(app, () => hostOs.platform) ??
       new AppUpdater({ app, platform: () => hostOs.platform, cacheDir: () => path.join(app.getPath('userData'), UPDATE_CACHE_DIR) }),
+    loadExtension(folder) {
+      if (typeof engine.loadExtension !== 'function') return Promise.reject(new Error(`the ${engine.name} page engine cannot load extensions`));
+      return engine.loadExtension(folder);
+    },
     async shutdown() {
       for (const c of desktop.getAllContents()) {
         try {
@@ -110,7 +135,7 @@ export function createHost(options: HostOptions): Host {
 }
 
 /** Makes the host the one every module reaches. */
-export function installHost(host: Host): Host {
+export function installHost<H extends Host>(host: H): H {
   setInstalledHost(host);
   return host;
 }

@@ -2,13 +2,18 @@
 // through what this file exports.
 export * from './types';
 export { PreventableEvent, TypedEmitter } from './emitter';
-export { HostWindow, ContentView, FRAME_INSETS, type WindowEvents } from './desktop/window';
-export { HostView } from './desktop/view';
-export { PageContents, LoadError, fileUrl, type ContentsEvents } from './desktop/contents';
+// The seam's own classes: the shell builds and extends these on any host.
+export { HostWindow, ContentView, type WindowEvents } from './window';
+export { HostView } from './view';
+export { PageContents, LoadError, fileUrl, type ContentsEvents } from './contents';
+export type { AppHost, AppEvents, ScreenHost, ChannelHost, ChannelEvent, ChannelListener } from './hostApi';
+export type { WindowHost, WindowBackend, ViewBackend, ContentsBackend } from './backends';
+// The desktop model: the host the shell runs on here (tests and the console runner build it).
+export { FRAME_INSETS } from './desktop/window';
 export { Desktop } from './desktop/desktop';
 export { HostScreen, DEFAULT_DISPLAYS, intersection, type DisplaySpec } from './desktop/screen';
-export { HostApp, defaultUserDataDir, defaultLogsDir, type AppEvents, type AppIdentity, type Terminator } from './app';
-export { PageChannels, reportUncaught, type ChannelEvent, type ChannelListener } from './channels';
+export { HostApp, defaultUserDataDir, defaultLogsDir, type AppIdentity, type Terminator } from './app';
+export { PageChannels, reportUncaught } from './channels';
 export { ScriptedDialogs, ConsoleDialogs, type HostDialogs, type ShownBox } from './dialogs';
 export { ProcessCommandRunner, ScriptedCommandRunner, type CommandRunner, type RecordedCommand } from './commands';
 export { SystemOs, systemLocale, type HostOs } from './os';
@@ -21,7 +26,7 @@ export { log, Logger, formatStamp, type LogLevel, type LogLine, type LogFile } f
 export { ScriptedEngine, ScriptedPage, type PageProgram, type AddressMatch } from './engine/scripted';
 export type { PageEngine, EnginePage, PageSink, PageCreateOptions } from './engine/types';
 export { ChromiumEngine, ChromiumPage, createChromiumEngine, findChromium, type ChromiumEngineOptions } from './engine/chromium';
-export { createHost, installHost, uninstallHost, readAppIdentity, DEFAULT_APP_PATH, type Host, type HostOptions } from './host';
+export { createHost, installHost, uninstallHost, readAppIdentity, DEFAULT_APP_PATH, type Host, type ModelHost, type HostOptions } from './host';
 export { currentHost as host, hasHost } from './hostRef';
 export * from './updater';
 export { ZipReader, ZipWriter, ZipFormatError, ZipDataError, zipFolder, zipFolderToFile, addFolder, crc32, type ZipEntry, type ZipReaderOptions, type RawZipEntry, type ZipSink, type ZipFinishOptions, type ZipFolderOptions } from './zip';

@@ -1,6 +1,7 @@
 // How the shell process ends: on a stop signal, when its launcher goes, and the end itself (the
 // browser closed in order, then the exit code that tells the launcher whether to start it again).
-import type { HostApp, Terminator } from './app';
+import type { Terminator } from './app';
+import type { AppHost } from './hostApi';
 import type { PageEngine } from './engine/types';
 import { LAUNCHER_ENV, RELAUNCH_EXIT_CODE, STOP_SIGNALS, watchParent } from './launcher';
 import { log } from './logger';
@@ -23,6 +24,14 @@ export function takeLauncherMark(env: NodeJS.ProcessEnv = process.env): boolean 
   return mark !== undefined && mark === String(process.ppid);
 }
 
+/** The shell as the runners start it: its modules load only once the host is installed. */
+export interface ShellStart {
+  /** Runs the shell's start; resolves false when this process is not to go on (another shell holds the lock). */
+  (): Promise<boolean>;
+  /** Before the quit a stop signal asks for: the shell lets its windows close (once it is loaded). */
+  beforeQuit?: () => void;
+}
+
 export interface StopOptions {
   settleMs?: number;
   /** Runs before the quit a stop asks for (the shell lifts its windows' close interception). */
@@ -36,7 +45,7 @@ export interface StopOptions {
  * SIGINT, SIGTERM and SIGHUP ask for the orderly quit; one that comes later than the settle time
  * after the first ends the process at once. Returns the undo.
  */
-export function handleStopSignals(app: HostApp, options: StopOptions = {}): () => void {
+export function handleStopSignals(app: Pick<AppHost, 'quit' | 'exit'>, options: StopOptions = {}): () => void {
   const settleMs = options.settleMs ?? STOP_SETTLE_MS;
   let firstAt: number | undefined;
   const stop = (why: string) => {

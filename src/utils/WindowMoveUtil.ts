@@ -24,7 +24,7 @@ export class WindowMoveUtil {
     WindowMoveUtil.EndMoveWindow();
     if (!win || win.isDestroyed()) return;
     try {
-      const cursor = host().desktop.screen.getCursorScreenPoint();
+      const cursor = host().screen.getCursorScreenPoint();
       const bounds = win.getBounds();
       const [minW, minH] = win.getMinimumSize();
       const [maxW, maxH] = win.getMaximumSize();
@@ -53,7 +53,7 @@ export class WindowMoveUtil {
       return;
     }
     try {
-      const cursor = host().desktop.screen.getCursorScreenPoint();
+      const cursor = host().screen.getCursorScreenPoint();
       const x = WindowMoveUtil.startWinPos.x + (cursor.x - WindowMoveUtil.startMousePos.x);
       const y = WindowMoveUtil.startWinPos.y + (cursor.y - WindowMoveUtil.startMousePos.y);
       const [nowX, nowY] = win.getPosition();

@@ -29,7 +29,7 @@ import {
   installHost,
   type ChromiumEngineOptions,
   type FrameInfo,
-  type Host,
+  type ModelHost,
   type PageContents,
 } from '../../src/platform';
 import { BRIDGE_SCRIPT } from '../../src/bridge';
@@ -63,7 +63,7 @@ export interface WindowSpec {
 }
 
 export interface BrowserSuite {
-  readonly host: Host;
+  readonly host: ModelHost;
   readonly engine: ChromiumEngine;
   /** Every "toMain" message since the last reset, with its sender and frame. */
   readonly messages: RecordedMessage[];

@@ -10,14 +10,14 @@ import {
   ScriptedDialogs,
   ScriptedEngine,
   type DisplaySpec,
-  type Host,
+  type ModelHost,
   type PlatformName,
   SystemOs,
 } from '../../src/platform';
 import { tempDir } from './tempDirs';
 
 export interface TestHost {
-  host: Host;
+  host: ModelHost;
   engine: ScriptedEngine;
   dialogs: ScriptedDialogs;
   shellOpen: RecordingShellOpen;

@@ -8,7 +8,7 @@ import { keyText } from '../WindowKeyMap';
 function matching(win: ShellWindow | undefined): Display | undefined {
   if (!win || win.isDestroyed()) return undefined;
   try {
-    return host().desktop.screen.getDisplayMatching(win.getBounds());
+    return host().screen.getDisplayMatching(win.getBounds());
   } catch {
     return undefined;
   }
@@ -19,7 +19,7 @@ function matching(win: ShellWindow | undefined): Display | undefined {
  * the map that window's display; else (and when none is found) the primary display.
  */
 export function auxMainDisplay(map: ReadonlyMap<string, ShellWindow>, key: unknown = '0'): Display {
-  const screen = host().desktop.screen;
+  const screen = host().screen;
   if (screen.getAllDisplays().length <= 1) return screen.getPrimaryDisplay();
   const text = keyText(key);
   const win = text === '0' ? PCWinMgr.getInstance().winsMgr.get(0) : text === undefined ? undefined : map.get(text);

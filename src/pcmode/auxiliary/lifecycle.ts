@@ -129,7 +129,7 @@ export function bindFirstShow(win: ShellWindow, wc: PageContents, useTitleBar: b
 
 /** On a display of another scale factor than the primary's the platform may scale the size: set it again. */
 export function scheduleScaleRecheck(win: ShellWindow, display: Display, size: Size): void {
-  if (display.scaleFactor === host().desktop.screen.getPrimaryDisplay().scaleFactor) return;
+  if (display.scaleFactor === host().screen.getPrimaryDisplay().scaleFactor) return;
   const decided = { width: size.width, height: size.height };
   setTimeout(() => {
     try {

@@ -44,7 +44,7 @@ function frameWindow(hub: HubHost, key: unknown): HostWindow | undefined {
 export function checkIntersection(display: Display | null | undefined, win: HostWindow | null | undefined): boolean {
   if (!display || !win) return false;
   try {
-    const screen = host().desktop.screen;
+    const screen = host().screen;
     const own = screen.getDisplayMatching(win.getBounds()) ?? screen.getPrimaryDisplay();
     const a = own.workArea;
     const b = display.workArea;

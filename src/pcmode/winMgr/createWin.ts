@@ -195,7 +195,7 @@ async function buildWin(
   }
 
   win.on('will-resize', () => mgr.delaySetTime(win));
-  if (display.scaleFactor !== host().desktop.screen.getPrimaryDisplay().scaleFactor) {
+  if (display.scaleFactor !== host().screen.getPrimaryDisplay().scaleFactor) {
     const decided = { width: bounds.width, height: bounds.height };
     setTimeout(() => mgr.delaySetWindowSize(win, decided), SCALE_RECHECK_DELAY_MS);
   }

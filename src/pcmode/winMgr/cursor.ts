@@ -26,7 +26,7 @@ interface HoverTags {
 }
 
 function cursor(): Point {
-  return host().desktop.screen.getCursorScreenPoint();
+  return host().screen.getCursorScreenPoint();
 }
 
 /** A plain map's entries in the walking order of maps keyed by Window key. */

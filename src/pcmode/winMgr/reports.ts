@@ -58,7 +58,7 @@ export function onfocus(mgr: PCWinMgr, win: ManagedWindow): void {
   if (host().os.platform === 'darwin') return;
   try {
     const bounds = win.getBounds();
-    const cursor = host().desktop.screen.getCursorScreenPoint();
+    const cursor = host().screen.getCursorScreenPoint();
     const x = cursor.x - bounds.x;
     const y = cursor.y - bounds.y;
     mgr.sendMessage(PC_MessageType.FocusPos, key, { x, y });

@@ -126,7 +126,7 @@ export function bindBottomRatioSnapBack(win: ManagedWindow | undefined): void {
     }
     try {
       const record = win.sizeConfig ?? bound!;
-      const work = host().desktop.screen.getDisplayMatching(b).workArea;
+      const work = host().screen.getDisplayMatching(b).workArea;
       const target = fittedTarget(record, work);
       if (!(target.width > 0 && target.height > 0)) return;
       const [maxW, maxH] = win.getMaximumSize();
@@ -154,7 +154,7 @@ export function bindBottomRatioSnapBack(win: ManagedWindow | undefined): void {
 
 /** The display that holds the window of the key, else the primary display. */
 export function getMainDisplay(mgr: PCWinMgr, tableId: unknown = '0'): Display {
-  const screen = host().desktop.screen;
+  const screen = host().screen;
   const primary = (): Display => screen.getPrimaryDisplay();
   if (screen.getAllDisplays().length <= 1 || mgr.winsMgr.size === 0) return primary();
   const win = mgr.winsMgr.get(tableId) ?? webViewOfFrameKey(mgr, tableId) ?? mgr.webViewWinsMgr.get(tableId);

@@ -1,64 +1,19 @@
-import { pathToFileURL } from 'node:url';
-import * as querystring from 'node:querystring';
-import { PreventableEvent, TypedEmitter } from '../emitter';
+import type { ContentsBackend, DevToolsMode } from '../backends';
+import { fileUrl, LoadError, type ContentsEvents, type PageContents } from '../contents';
+import { PreventableEvent } from '../emitter';
 import type { EnginePage, PageSink } from '../engine/types';
-import type {
-  FrameInfo,
-  HostEvent,
-  LoadFileOptions,
-  MouseInputEvent,
-  RenderGoneDetails,
-  WebPreferences,
-  WindowOpenHandler,
-} from '../types';
-import { currentHost } from '../hostRef';
+import type { LoadFileOptions, MouseInputEvent, WindowOpenHandler } from '../types';
 import { log } from '../logger';
-
-export type ContentsEvents = {
-  'dom-ready': (event: HostEvent) => void;
-  'did-finish-load': (event: HostEvent) => void;
-  'did-fail-load': (event: HostEvent, errorCode: number, errorDescription: string, url: string, isMainFrame: boolean) => void;
-  'render-process-gone': (event: HostEvent, details: RenderGoneDetails) => void;
-  unresponsive: () => void;
-  responsive: () => void;
-  'will-navigate': (event: HostEvent, url: string) => void;
-  'page-title-updated': (event: HostEvent, title: string) => void;
-  /** Internal: the first paint of a page is ready; windows turn it into their own notice. */
-  'ready-to-show': () => void;
-  destroyed: () => void;
-};
-
-/** The holder of a page contents: a window (its own contents) or a child view. */
-export interface ContentsOwner {
-  readonly kind: 'window' | 'view';
-}
-
-export class LoadError extends Error {
-  constructor(
-    readonly errorCode: number,
-    readonly errorDescription: string,
-    readonly url: string,
-  ) {
-    super(`${errorDescription} (${errorCode}) loading '${url}'`);
-    this.name = 'LoadError';
-  }
-}
+import type { ModelEnv } from './env';
 
 let nextContentsId = 1;
 
-export function fileUrl(filePath: string, options: LoadFileOptions = {}): string {
-  let url = pathToFileURL(filePath).href;
-  if (options.query && Object.keys(options.query).length > 0) url += '?' + querystring.stringify(options.query);
-  else if (options.search) url += '?' + options.search;
-  if (options.hash !== undefined && options.hash !== '') url += '#' + options.hash;
-  return url;
-}
-
 /**
- * The page contents of a window or view: one page at a time, shown by the page engine. Geometry and
- * state stay in the desktop model; the engine only renders and reports.
+ * The page contents of a window or view of the desktop model: one page at a time, shown by the page
+ * engine. Geometry and state stay in the desktop model; the engine only renders and reports. Its
+ * notices are raised on the shell's contents object it is bound to.
  */
-export class PageContents extends TypedEmitter<ContentsEvents> {
+export class ModelContents implements ContentsBackend {
   readonly id = nextContentsId++;
   private page: EnginePage | undefined;
   private destroyedFlag = false;
@@ -72,19 +27,23 @@ export class PageContents extends TypedEmitter<ContentsEvents> {
   private windowOpenHandler: WindowOpenHandler | undefined;
 
   constructor(
-    readonly webPreferences: WebPreferences,
-    readonly owner: ContentsOwner,
+    private readonly facade: PageContents,
+    private readonly env: ModelEnv,
     private readonly backgroundColor?: string,
   ) {
-    super();
-    currentHost().desktop._trackContents(this);
+    facade._bind(this);
+    env.desktop._trackContents(this);
+  }
+
+  private emit<K extends keyof ContentsEvents & string>(event: K, ...args: Parameters<ContentsEvents[K]>): void {
+    this.facade.emit(event, ...args);
   }
 
   private engine(): EnginePage {
     if (this.destroyedFlag) throw new Error('page contents destroyed');
     if (!this.page) {
-      this.page = currentHost().engine.createPage(this.sink(), {
-        webPreferences: this.webPreferences,
+      this.page = this.env.engine.createPage(this.sink(), {
+        webPreferences: this.facade.webPreferences,
         width: this.viewport.width,
         height: this.viewport.height,
         visible: this.viewport.visible,
@@ -146,7 +105,7 @@ export class PageContents extends TypedEmitter<ContentsEvents> {
       },
       message: (channel, args, frame) => {
         if (!alive()) return;
-        currentHost().channels._dispatch(channel, this, frame, args);
+        this.env.channels._dispatch(channel, this.facade, frame, args);
       },
       destroyed: () => this.markDestroyed(),
     };
@@ -241,7 +200,7 @@ export class PageContents extends TypedEmitter<ContentsEvents> {
   }
 
   /** Shell-to-page message on a page channel. */
-  send(channel: string, ...args: unknown[]): void {
+  send(channel: string, args: unknown[]): void {
     if (this.destroyedFlag || !this.page) return;
     this.page.deliver(channel, args);
   }
@@ -251,10 +210,10 @@ export class PageContents extends TypedEmitter<ContentsEvents> {
     this.page.sendMouse(event);
   }
 
-  openDevTools(options: { mode?: 'right' | 'bottom' | 'undocked' | 'detach' } = {}): void {
+  openDevTools(mode: DevToolsMode | undefined): void {
     if (this.destroyedFlag) return;
     this.devToolsOpen = true;
-    this.engine().openDevTools?.(options.mode ?? 'right');
+    this.engine().openDevTools?.(mode ?? 'right');
   }
 
   closeDevTools(): void {
@@ -291,7 +250,7 @@ export class PageContents extends TypedEmitter<ContentsEvents> {
     this.destroyedFlag = true;
     this.page = undefined;
     this.settleLoad(new LoadError(-3, 'ERR_ABORTED', this.currentUrl));
-    currentHost().desktop._untrackContents(this);
+    this.env.desktop._untrackContents(this);
     this.emit('destroyed');
   }
 
@@ -321,4 +280,3 @@ export class PageContents extends TypedEmitter<ContentsEvents> {
   }
 }
 
-export type { FrameInfo };

@@ -1,19 +1,28 @@
+import type { WindowHost } from '../backends';
+import type { PageChannels } from '../channels';
+import type { PageEngine } from '../engine/types';
+import type { Rectangle, ViewOptions, WindowOptions } from '../types';
+import type { HostView } from '../view';
+import type { HostWindow } from '../window';
+import type { ModelContents } from './contents';
+import type { ModelEnv } from './env';
 import { HostScreen, type DisplaySpec } from './screen';
-import type { HostWindow } from './window';
-import type { PageContents } from './contents';
-import type { Rectangle } from '../types';
+import { ModelView } from './view';
+import { ModelWindow } from './window';
 
 /**
  * The desktop: its displays and cursor, the top-level windows in their stacking order and the one
- * with the keyboard focus. Plain and deterministic; nothing here waits.
+ * with the keyboard focus. Plain and deterministic; nothing here waits. It makes the backends of
+ * the shell's windows and views, and answers with the shell's windows.
  */
-export class Desktop {
+export class Desktop implements WindowHost {
   readonly screen: HostScreen;
-  private windows: HostWindow[] = [];
+  private windows: ModelWindow[] = [];
   /** Front first. */
-  private stack: HostWindow[] = [];
-  private focused: HostWindow | null = null;
-  private contents = new Set<PageContents>();
+  private stack: ModelWindow[] = [];
+  private focused: ModelWindow | null = null;
+  private contents = new Set<ModelContents>();
+  private env: ModelEnv | undefined;
   /** Called when the last window has gone (the app turns it into its notice). */
   onAllWindowsGone: (() => void) | undefined;
 
@@ -21,22 +30,40 @@ export class Desktop {
     this.screen = new HostScreen(displays, primaryIndex);
   }
 
+  /** The engine that shows the pages and the channels their messages go to. */
+  attach(engine: PageEngine, channels: PageChannels): void {
+    this.env = { desktop: this, engine, channels };
+  }
+
+  private modelEnv(): ModelEnv {
+    if (!this.env) throw new Error('the desktop has no page engine attached');
+    return this.env;
+  }
+
+  createWindow(win: HostWindow, options: WindowOptions): ModelWindow {
+    return new ModelWindow(win, this.modelEnv(), options);
+  }
+
+  createView(view: HostView, options: ViewOptions): ModelView {
+    return new ModelView(view, this.modelEnv(), options);
+  }
+
   /** Every live window, oldest first. */
   getAllWindows(): HostWindow[] {
-    return this.windows.slice();
+    return this.windows.map((w) => w.facade);
   }
 
   /** Every live window, the topmost first. */
   getStackingOrder(): HostWindow[] {
-    return this.stack.slice();
+    return this.stack.map((w) => w.facade);
   }
 
   getFocusedWindow(): HostWindow | null {
-    return this.focused;
+    return this.focused?.facade ?? null;
   }
 
   /** Every page contents that is not destroyed (windows' own and views'). */
-  getAllContents(): PageContents[] {
+  getAllContents(): ModelContents[] {
     return [...this.contents];
   }
 
@@ -46,12 +73,12 @@ export class Desktop {
       if (!w.isVisible() || w.isMinimized()) return false;
       const b = w.getBounds();
       return x >= b.x && x < b.x + b.width && y >= b.y && y < b.y + b.height;
-    });
+    })?.facade;
   }
 
   /** A resize made by the user's hand; returns whether it happened. */
   userResize(win: HostWindow, bounds: Rectangle): boolean {
-    return win._userResize(bounds);
+    return this.model(win)._userResize(bounds);
   }
 
   /** A click on the window's close button. */
@@ -59,12 +86,18 @@ export class Desktop {
     return win.close();
   }
 
-  _register(win: HostWindow): void {
+  private model(win: HostWindow): ModelWindow {
+    const backend = win._backend();
+    if (!(backend instanceof ModelWindow)) throw new Error('not a window of the desktop model');
+    return backend;
+  }
+
+  _register(win: ModelWindow): void {
     this.windows.push(win);
     this.stack.unshift(win);
   }
 
-  _unregister(win: HostWindow): void {
+  _unregister(win: ModelWindow): void {
     this.windows = this.windows.filter((w) => w !== win);
     this.stack = this.stack.filter((w) => w !== win);
     if (this.focused === win) this.focused = null;
@@ -74,31 +107,31 @@ export class Desktop {
     if (this.windows.length === 0) this.onAllWindowsGone?.();
   }
 
-  _raise(win: HostWindow): void {
+  _raise(win: ModelWindow): void {
     this.stack = [win, ...this.stack.filter((w) => w !== win)];
     win._raised();
   }
 
-  _focus(win: HostWindow): void {
+  _focus(win: ModelWindow): void {
     this._raise(win);
     if (this.focused === win) return;
     const previous = this.focused;
     this.focused = win;
-    if (previous && !previous.isDestroyed()) previous.emit('blur');
-    win.emit('focus');
+    if (previous && !previous.isDestroyed()) previous.facade.emit('blur');
+    win.facade.emit('focus');
   }
 
-  _blur(win: HostWindow): void {
+  _blur(win: ModelWindow): void {
     if (this.focused !== win) return;
     this.focused = null;
-    win.emit('blur');
+    win.facade.emit('blur');
   }
 
-  _trackContents(c: PageContents): void {
+  _trackContents(c: ModelContents): void {
     this.contents.add(c);
   }
 
-  _untrackContents(c: PageContents): void {
+  _untrackContents(c: ModelContents): void {
     this.contents.delete(c);
   }
 }

@@ -1,3 +1,4 @@
+import type { ScreenHost } from '../hostApi';
 import type { Display, Point, Rectangle } from '../types';
 
 export interface DisplaySpec {
@@ -32,7 +33,7 @@ function copyRect(r: Rectangle): Rectangle {
 }
 
 /** The displays of the desktop and the cursor: a layout that tests and settings choose. */
-export class HostScreen {
+export class HostScreen implements ScreenHost {
   private displays: Display[] = [];
   private primaryIndex = 0;
   private cursor: Point = { x: 0, y: 0 };

@@ -1,20 +1,27 @@
-import { PageContents } from './contents';
+import type { ViewBackend } from '../backends';
 import type { Rectangle, ViewOptions } from '../types';
-import type { HostWindow } from './window';
+import type { HostView } from '../view';
+import type { HostWindow } from '../window';
+import { ModelContents } from './contents';
+import type { ModelEnv } from './env';
+import type { ModelWindow } from './window';
 
-/** A child web view: a rectangle of a window's content area with page contents of its own. */
-export class HostView {
-  readonly kind = 'view' as const;
-  readonly webContents: PageContents;
+/** A child web view of the desktop model: a rectangle of a window's content area with page contents of its own. */
+export class ModelView implements ViewBackend {
+  readonly webContents: ModelContents;
   private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   private backgroundColor: string;
   private visible = true;
   /** The window whose content area holds the view; set by the window. */
-  _owner: HostWindow | undefined;
+  _owner: ModelWindow | undefined;
 
-  constructor(options: ViewOptions = {}) {
+  constructor(
+    readonly facade: HostView,
+    env: ModelEnv,
+    options: ViewOptions = {},
+  ) {
     this.backgroundColor = options.backgroundColor ?? '#FFFFFF';
-    this.webContents = new PageContents(options.webPreferences ?? {}, this, options.backgroundColor);
+    this.webContents = new ModelContents(facade.webContents, env, options.backgroundColor);
   }
 
   setBounds(bounds: Rectangle): void {
@@ -48,9 +55,8 @@ export class HostView {
     return this.visible;
   }
 
-  /** The window holding the view, while attached. */
   getOwnerWindow(): HostWindow | undefined {
-    return this._owner;
+    return this._owner?.facade;
   }
 
   _syncViewport(): void {

@@ -1,31 +1,13 @@
-import { PreventableEvent, TypedEmitter } from '../emitter';
-import type { HostEvent, LoadFileOptions, Rectangle, Size, WindowOptions } from '../types';
-import { currentHost } from '../hostRef';
-import { PageContents } from './contents';
-import type { HostView } from './view';
-
-export type WindowEvents = {
-  /** A close request; a handler may refuse it with preventDefault. */
-  close: (event: HostEvent) => void;
-  /** The window has gone. */
-  closed: () => void;
-  /** Before a user resize; a handler may refuse it. */
-  'will-resize': (event: HostEvent, newBounds: Rectangle) => void;
-  /** After every size change. */
-  resize: () => void;
-  /** After a user resize has ended. */
-  resized: () => void;
-  move: () => void;
-  focus: () => void;
-  blur: () => void;
-  show: () => void;
-  hide: () => void;
-  maximize: () => void;
-  unmaximize: () => void;
-  minimize: () => void;
-  restore: () => void;
-  'ready-to-show': () => void;
-};
+import type { WindowBackend } from '../backends';
+import type { Rectangle, Size, WindowOptions } from '../types';
+import type { HostView } from '../view';
+import type { HostWindow, WindowEvents } from '../window';
+import type { Desktop } from './desktop';
+import { PreventableEvent } from '../emitter';
+import { ModelContents } from './contents';
+import type { ModelEnv } from './env';
+import { ModelView } from './view';
+import { placeView } from '../viewOrder';
 
 /** What a platform frame takes from a framed window: the title bar at the top. */
 export const FRAME_INSETS = { top: 30, left: 0, right: 0, bottom: 0 } as const;
@@ -34,60 +16,24 @@ const DEFAULT_SIZE: Size = { width: 800, height: 600 };
 
 let nextWindowId = 1;
 
-/** The child views of a window's content area, bottom first. */
-export class ContentView {
-  private views: HostView[] = [];
-
-  constructor(private readonly window: HostWindow) {}
-
-  get children(): readonly HostView[] {
-    return this.views.slice();
-  }
-
-  /** Attaches a view on top of the others, or at the given index; a view already attached moves. */
-  addChildView(view: HostView, index?: number): void {
-    if (this.window.isDestroyed()) return;
-    const previous = view._owner;
-    if (previous && previous !== this.window) previous.contentView.removeChildView(view);
-    this.views = this.views.filter((v) => v !== view);
-    if (index === undefined || index < 0 || index >= this.views.length) this.views.push(view);
-    else this.views.splice(index, 0, view);
-    view._owner = this.window;
-    view._syncViewport();
-  }
-
-  removeChildView(view: HostView): void {
-    const before = this.views.length;
-    this.views = this.views.filter((v) => v !== view);
-    if (this.views.length !== before && view._owner === this.window) {
-      view._owner = undefined;
-      view._syncViewport();
-    }
-  }
-
-  _detachAll(): void {
-    for (const v of this.views) {
-      v._owner = undefined;
-      v._syncViewport();
-    }
-    this.views = [];
-  }
-
-  _sync(): void {
-    for (const v of this.views) v._syncViewport();
-  }
+function modelView(view: HostView): ModelView {
+  const backend = view._backend();
+  if (!(backend instanceof ModelView)) throw new Error('a view of another host cannot join a window of the desktop model');
+  return backend;
 }
 
 /**
  * A top-level window of the desktop model. It owns its geometry and state; its page contents and
- * those of its child views are shown by the page engine.
+ * those of its child views are shown by the page engine. Its notices are raised on the shell's
+ * window it stands behind.
  */
-export class HostWindow extends TypedEmitter<WindowEvents> {
-  readonly kind = 'window' as const;
+export class ModelWindow implements WindowBackend {
   readonly id = nextWindowId++;
-  readonly webContents: PageContents;
-  readonly contentView: ContentView;
+  readonly webContents: ModelContents;
   readonly frameless: boolean;
+  /** The child views, bottom first. */
+  private views: ModelView[] = [];
+  private readonly desktop: Desktop;
 
   private bounds: Rectangle;
   private normalBounds: Rectangle;
@@ -106,9 +52,13 @@ export class HostWindow extends TypedEmitter<WindowEvents> {
   private destroyedFlag = false;
   private readyShown = false;
 
-  constructor(options: WindowOptions = {}) {
-    super();
-    const desktop = currentHost().desktop;
+  constructor(
+    readonly facade: HostWindow,
+    env: ModelEnv,
+    options: WindowOptions = {},
+  ) {
+    const desktop = env.desktop;
+    this.desktop = desktop;
     this.frameless = options.frame === false;
     this.minSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
     this.maxSize = { width: options.maxWidth ?? 0, height: options.maxHeight ?? 0 };
@@ -130,16 +80,18 @@ export class HostWindow extends TypedEmitter<WindowEvents> {
       height: size.height,
     };
     this.normalBounds = { ...this.bounds };
-    this.contentView = new ContentView(this);
-    this.webContents = new PageContents(options.webPreferences ?? {}, this, options.backgroundColor);
-    this.webContents.on('ready-to-show', () => {
+    this.webContents = new ModelContents(facade.webContents, env, options.backgroundColor);
+    facade.webContents.on('ready-to-show', () => {
       if (this.readyShown || this.destroyedFlag) return;
       this.readyShown = true;
       this.emit('ready-to-show');
     });
     desktop._register(this);
     this.syncViewports();
-    if (options.show !== false) this.show();
+  }
+
+  private emit<K extends keyof WindowEvents & string>(event: K, ...args: Parameters<WindowEvents[K]>): void {
+    this.facade.emit(event, ...args);
   }
 
   // ---- geometry ------------------------------------------------------------------------------
@@ -202,32 +154,6 @@ export class HostWindow extends TypedEmitter<WindowEvents> {
     });
   }
 
-  getSize(): [number, number] {
-    return [this.bounds.width, this.bounds.height];
-  }
-
-  setSize(width: number, height: number): void {
-    this.setBounds({ width, height });
-  }
-
-  getContentSize(): [number, number] {
-    const c = this.getContentBounds();
-    return [c.width, c.height];
-  }
-
-  setContentSize(width: number, height: number): void {
-    const c = this.getContentBounds();
-    this.setContentBounds({ x: c.x, y: c.y, width, height });
-  }
-
-  getPosition(): [number, number] {
-    return [this.bounds.x, this.bounds.y];
-  }
-
-  setPosition(x: number, y: number): void {
-    this.setBounds({ x, y });
-  }
-
   /** The bounds the window returns to when it is restored from maximised. */
   getNormalBounds(): Rectangle {
     return { ...this.normalBounds };
@@ -281,14 +207,6 @@ export class HostWindow extends TypedEmitter<WindowEvents> {
     return this.minimizable;
   }
 
-  center(): void {
-    const work = currentHost().desktop.screen.getDisplayMatching(this.bounds).workArea;
-    this.setPosition(
-      work.x + Math.floor((work.width - this.bounds.width) / 2),
-      work.y + Math.floor((work.height - this.bounds.height) / 2),
-    );
-  }
-
   // ---- state ---------------------------------------------------------------------------------
 
   show(): void {
@@ -304,7 +222,7 @@ export class HostWindow extends TypedEmitter<WindowEvents> {
     if (this.destroyedFlag) return;
     const wasVisible = this.visible;
     this.visible = true;
-    currentHost().desktop._raise(this);
+    this.desktop._raise(this);
     this.syncViewports();
     if (!wasVisible) this.emit('show');
   }
@@ -312,7 +230,7 @@ export class HostWindow extends TypedEmitter<WindowEvents> {
   hide(): void {
     if (this.destroyedFlag || !this.visible) return;
     this.visible = false;
-    currentHost().desktop._blur(this);
+    this.desktop._blur(this);
     this.syncViewports();
     this.emit('hide');
   }
@@ -324,28 +242,28 @@ export class HostWindow extends TypedEmitter<WindowEvents> {
   /** Gives the window the keyboard focus and raises it; a hidden or minimised window takes no focus. */
   focus(): void {
     if (this.destroyedFlag || !this.visible || this.minimized) return;
-    currentHost().desktop._focus(this);
+    this.desktop._focus(this);
   }
 
   blur(): void {
     if (this.destroyedFlag) return;
-    currentHost().desktop._blur(this);
+    this.desktop._blur(this);
   }
 
   isFocused(): boolean {
-    return !this.destroyedFlag && currentHost().desktop.getFocusedWindow() === this;
+    return !this.destroyedFlag && this.desktop.getFocusedWindow() === this.facade;
   }
 
   /** Raises the window above the others without giving it the focus. */
   moveTop(): void {
     if (this.destroyedFlag) return;
-    currentHost().desktop._raise(this);
+    this.desktop._raise(this);
   }
 
   minimize(): void {
     if (this.destroyedFlag || this.minimized) return;
     this.minimized = true;
-    currentHost().desktop._blur(this);
+    this.desktop._blur(this);
     this.syncViewports();
     this.emit('minimize');
   }
@@ -377,7 +295,7 @@ export class HostWindow extends TypedEmitter<WindowEvents> {
       this.emit('restore');
     }
     this.normalBounds = { ...this.bounds };
-    const work = currentHost().desktop.screen.getDisplayMatching(this.bounds).workArea;
+    const work = this.desktop.screen.getDisplayMatching(this.bounds).workArea;
     this.maximized = true;
     const changed = work.width !== this.bounds.width || work.height !== this.bounds.height;
     this.bounds = { ...work };
@@ -400,27 +318,13 @@ export class HostWindow extends TypedEmitter<WindowEvents> {
     return !this.destroyedFlag && this.maximized;
   }
 
-  isNormal(): boolean {
-    return !this.destroyedFlag && !this.maximized && !this.minimized;
-  }
-
-  /** Asks the window to close; a close handler may refuse. Returns whether the window went. */
-  close(): boolean {
-    if (this.destroyedFlag) return true;
-    const event = new PreventableEvent();
-    this.emit('close', event);
-    if (event.defaultPrevented || this.destroyedFlag) return this.destroyedFlag;
-    this.destroy();
-    return true;
-  }
-
   /** Ends the window at once, without asking its close handlers. */
   destroy(): void {
     if (this.destroyedFlag) return;
     this.destroyedFlag = true;
-    const desktop = currentHost().desktop;
+    const desktop = this.desktop;
     desktop._blur(this);
-    this.contentView._detachAll();
+    this.detachAll();
     try {
       this.webContents.close();
     } finally {
@@ -459,12 +363,38 @@ export class HostWindow extends TypedEmitter<WindowEvents> {
     return this.menuBarVisible;
   }
 
-  loadURL(url: string): Promise<void> {
-    return this.webContents.loadURL(url);
+  // ---- child views --------------------------------------------------------------------------
+
+  childViews(): HostView[] {
+    return this.views.map((v) => v.facade);
   }
 
-  loadFile(filePath: string, options?: LoadFileOptions): Promise<void> {
-    return this.webContents.loadFile(filePath, options);
+  addChildView(view: HostView, index?: number): void {
+    if (this.destroyedFlag) return;
+    const v = modelView(view);
+    const previous = v._owner;
+    if (previous && previous !== this) previous.removeChildView(view);
+    this.views = placeView(this.views, v, index);
+    v._owner = this;
+    v._syncViewport();
+  }
+
+  removeChildView(view: HostView): void {
+    const v = modelView(view);
+    const before = this.views.length;
+    this.views = this.views.filter((x) => x !== v);
+    if (this.views.length !== before && v._owner === this) {
+      v._owner = undefined;
+      v._syncViewport();
+    }
+  }
+
+  private detachAll(): void {
+    for (const v of this.views) {
+      v._owner = undefined;
+      v._syncViewport();
+    }
+    this.views = [];
   }
 
   // ---- user actions (the person at the desktop; tests and the console drive them) ------------
@@ -494,13 +424,13 @@ export class HostWindow extends TypedEmitter<WindowEvents> {
     const c = this.getContentBounds();
     const shown = this.visible && !this.minimized && !this.destroyedFlag;
     this.webContents._setViewport(c.width, c.height, shown, c);
-    this.contentView._sync();
+    for (const v of this.views) v._syncViewport();
   }
 
   /** Came to the top of the stacking order: its pages come to the front, views over its own page. */
   _raised(): void {
     if (this.destroyedFlag) return;
     this.webContents._raised();
-    for (const v of this.contentView.children) v.webContents._raised();
+    for (const v of this.views) v.webContents._raised();
   }
 }

@@ -30,3 +30,11 @@ export function clonePageValues<T>(values: T): T {
   const copy = structuredClone(values);
   return holdsBigInt(copy, new Set()) ? (bigIntsAsText(copy, new Set()) as T) : copy;
 }
+
+/**
+ * For a carrier that clones the values on its own way across: the values as they are when they
+ * hold no big integer, else a clone with each one as its decimal text.
+ */
+export function withoutBigInts<T>(values: T): T {
+  return holdsBigInt(values, new Set()) ? clonePageValues(values) : values;
+}

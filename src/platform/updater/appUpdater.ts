@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { HostApp } from '../app';
+import type { AppHost } from '../hostApi';
 import { TypedEmitter } from '../emitter';
 import type { PlatformName } from '../types';
 import { checkAddress, choosePackage, compareVersions, feedFileName, feedFileUrl, parseFeed, resolvePackageUrl, type UpdateFileInfo, type UpdateInfo } from './feed';
@@ -38,7 +38,8 @@ export interface UpdateCheckResult {
 }
 
 export interface AppUpdaterOptions {
-  app: HostApp;
+  /** What the updater needs of the app: its version, and its end to start the installer at. */
+  app: Pick<AppHost, 'getVersion' | 'addExitHook' | 'quit' | 'hasEnded' | 'isQuitting'>;
   platform: () => PlatformName;
   /** The folder of downloaded packages (only the updater writes there). */
   cacheDir: () => string;

@@ -1,0 +1,52 @@
+// The shell's process on the desktop model, with Chromium showing the pages: builds and installs
+// the host, starts the shell, then the browser.
+import { ConsoleDialogs } from '../dialogs';
+import { ChromiumEngine } from '../engine/chromium';
+import { createHost, DEFAULT_APP_PATH, installHost, readAppIdentity } from '../host';
+import { defaultUserDataDir } from '../app';
+import { log } from '../logger';
+import { handleStopSignals, processTerminator, takeLauncherMark, type ShellStart } from '../processEnd';
+
+export interface DesktopRunOptions {
+  userDataDir?: string;
+  /** Shows the pages in windows when a display is present (headless otherwise). */
+  show: boolean;
+  /** A Chromium binary named by the machine's settings. */
+  chromiumPath?: string;
+}
+
+export async function runOnDesktopModel(options: DesktopRunOptions, startShell: ShellStart): Promise<void> {
+  const supervised = takeLauncherMark();
+  const identity = readAppIdentity(DEFAULT_APP_PATH);
+  const userData = options.userDataDir ?? defaultUserDataDir(identity.name, process.platform);
+  const engine = new ChromiumEngine({ userDataDir: userData, binary: options.chromiumPath, headless: !options.show });
+  const host = installHost(
+    createHost({
+      engine,
+      identity,
+      dialogs: new ConsoleDialogs(),
+      // The pages' web storage and the renderer caches live in the browser's profile.
+      paths: { userData, sessionData: engine.sessionDataDir },
+      terminate: processTerminator(engine, supervised),
+      endEngineAtExit: false,
+    }),
+  );
+  // From here on a stop asks for the orderly quit, also while the shell is starting.
+  handleStopSignals(host.app, { watchLauncher: supervised, beforeQuit: () => startShell.beforeQuit?.() });
+  // A terminal that hung up must not turn every later log line into an uncaught failure.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
+  if (!(await startShell())) return;
+  // The ready notice runs the start-up steps that come before any page (the render-crash reset
+  // clears the browser's caches), so the browser starts only after them, while the shell does the
+  // rest of its start-up work; the first page waits for it.
+  host.app.markReady();
+  engine.start().catch((e) => {
+    log.error('[main] the page engine could not start:', (e as Error).message);
+    process.stderr.write(
+      '\nChromium could not be started. Install Debian\'s package with\n' +
+        '    sudo apt-get install chromium\n' +
+        'or name the binary in a settings file ("chromiumPath") given by PC_SHELL_SETTINGS.\n',
+    );
+    host.app.exit(1);
+  });
+}
