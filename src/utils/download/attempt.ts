@@ -7,13 +7,11 @@ import { cancelError } from './cancel';
 import { MAX_REDIRECTS, redirectTarget } from './lineRule';
 import { contradicts, deleteResumeRecord, readResumeRecord, validatorOf, writeResumeRecord, type ResumeRecord } from './resumeRecord';
 import { closeStream } from './streams';
-import { TAG, codedError, percentOf, type CallOptions, type CancelState, type DownloadTimings, type IDownloadProgress, type Registries } from './types';
+import { TAG, codedError, percentOf, type CallOptions, type CancelState, type DownloadLimits, type DownloadTimings, type IDownloadProgress, type Registries } from './types';
 
 // A fresh connection per attempt, so its idle time-out speaks of this request alone.
 const plainAgent = new http.Agent({ keepAlive: false });
 const tlsAgent = new https.Agent({ keepAlive: false });
-/** Bytes the file stream buffers before the answer is paused. */
-const FILE_BUFFER_BYTES = 1024 * 1024;
 
 export interface AttemptContext {
   taskId: string;
@@ -26,6 +24,7 @@ export interface AttemptContext {
   urlIndex: number;
   reg: Registries;
   timings: DownloadTimings;
+  limits: DownloadLimits;
   /** The call's cancel state: once a cancel is accepted, the attempt starts, opens and deletes nothing more. */
   cancel: CancelState;
 }
@@ -65,7 +64,7 @@ function deleteQuietly(file: string, warning: string): void {
 }
 
 function openFile(ctx: AttemptContext, append: boolean): fs.WriteStream {
-  const stream = fs.createWriteStream(ctx.savePath, { flags: append ? 'a' : 'w', highWaterMark: FILE_BUFFER_BYTES });
+  const stream = fs.createWriteStream(ctx.savePath, { flags: append ? 'a' : 'w', highWaterMark: ctx.limits.fileBufferBytes });
   ctx.reg.currentFileStreams.set(ctx.taskId, stream);
   return stream;
 }
@@ -267,6 +266,15 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
       rec.bytesPerSecond = 0;
       report(ctx, rec);
 
+      // The answer is paused while the file stream holds a full buffer, and goes on as soon as a
+      // write of it is done (not once all of it is, as 'drain' would): the socket keeps filling the
+      // next batch while the last one is on its way to the disk.
+      let paused = false;
+      const onWritten = (err?: Error | null): void => {
+        if (err || !paused || stream.writableLength >= ctx.limits.fileBufferBytes) return;
+        paused = false;
+        res.resume();
+      };
       res.on('data', (chunk: Buffer) => {
         if (settled || dropped) return;
         received += chunk.length;
@@ -281,9 +289,9 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
           rec.percent = percentOf(rec.transferred, total);
           report(ctx, rec);
         }
-        if (!stream.write(chunk)) {
+        if (!stream.write(chunk, onWritten) && !paused) {
+          paused = true;
           res.pause();
-          stream.once('drain', () => res.resume());
         }
       });
       res.on('aborted', () => {
