@@ -6,6 +6,7 @@ import { log } from '../../platform';
 import { cancelError } from './cancel';
 import { MAX_REDIRECTS, redirectTarget } from './lineRule';
 import { contradicts, deleteResumeRecord, readResumeRecord, validatorOf, writeResumeRecord, type ResumeRecord } from './resumeRecord';
+import { DownloadFileStream } from './fileStream';
 import { closeStream } from './streams';
 import { TAG, codedError, percentOf, type CallOptions, type CancelState, type DownloadLimits, type DownloadTimings, type IDownloadProgress, type Registries } from './types';
 
@@ -63,8 +64,9 @@ function deleteQuietly(file: string, warning: string): void {
   }
 }
 
-function openFile(ctx: AttemptContext, append: boolean): fs.WriteStream {
-  const stream = fs.createWriteStream(ctx.savePath, { flags: append ? 'a' : 'w', highWaterMark: ctx.limits.fileBufferBytes });
+function openFile(ctx: AttemptContext, append: boolean): DownloadFileStream {
+  // The answer is paused on the stream's waiting bytes, not on its own buffer mark.
+  const stream = new DownloadFileStream(ctx.savePath, { flags: append ? 'a' : 'w', highWaterMark: 2 * ctx.limits.fileBufferBytes });
   ctx.reg.currentFileStreams.set(ctx.taskId, stream);
   return stream;
 }
@@ -266,12 +268,11 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
       rec.bytesPerSecond = 0;
       report(ctx, rec);
 
-      // The answer is paused while the file stream holds a full buffer, and goes on as soon as a
-      // write of it is done (not once all of it is, as 'drain' would): the socket keeps filling the
-      // next batch while the last one is on its way to the disk.
+      // The answer is paused while a full buffer waits behind the file's write under way, and goes
+      // on as soon as that write is done: the socket fills the next batch while one is written.
       let paused = false;
       const onWritten = (err?: Error | null): void => {
-        if (err || !paused || stream.writableLength >= ctx.limits.fileBufferBytes) return;
+        if (err || !paused || stream.waitingBytes >= ctx.limits.fileBufferBytes) return;
         paused = false;
         res.resume();
       };
@@ -289,7 +290,8 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
           rec.percent = percentOf(rec.transferred, total);
           report(ctx, rec);
         }
-        if (!stream.write(chunk, onWritten) && !paused) {
+        stream.write(chunk, onWritten);
+        if (!paused && stream.waitingBytes >= ctx.limits.fileBufferBytes) {
           paused = true;
           res.pause();
         }
