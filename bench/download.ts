@@ -11,7 +11,7 @@ import { DownloadManager } from '../src/utils/DownloadManager';
 import { hasReference, median, rng } from './lib/support';
 
 const SIZE = 512 * 1024 * 1024;
-const ROUNDS = 12;
+const ROUNDS = 15;
 const NAMES = ['ours', 'curl', 'pipe'] as const;
 type Name = (typeof NAMES)[number];
 
