@@ -328,9 +328,9 @@ describe('downloadFile against fault-injecting lines', () => {
   });
 });
 
-describe('a file stream that holds a full buffer pauses the answer until one of its writes is done', () => {
-  // A buffer smaller than one piece: every write fills it, so every piece pauses the answer and
-  // only a finished write takes it up again. A pause never taken up ends in the time-out.
+describe('a full buffer waiting behind the file\'s write pauses the answer until that write is done', () => {
+  // A buffer smaller than one piece: any piece that comes while a write is under way pauses the
+  // answer, and only the end of that write takes it up again. A pause never taken up ends in the time-out.
   const cases: Array<{ name: string; setup: (srv: LineServer, savePath: string) => void; check?: (srv: LineServer) => void }> = [
     { name: 'a whole body', setup: () => undefined },
     {
