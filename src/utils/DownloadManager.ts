@@ -11,12 +11,14 @@ import {
   DEFAULT_RETRY_COUNT,
   DEFAULT_TIMEOUT,
   DOWNLOAD_CANCELLED,
+  FILE_BUFFER_BYTES,
   PROGRESS_INTERVAL_MS,
   RETRY_INTERVAL,
   STREAM_CLOSE_TIMEOUT,
   TAG,
   type CallOptions,
   type CancelState,
+  type DownloadLimits,
   type DownloadOptions,
   type DownloadTimings,
   type IDownloadProgress,
@@ -72,6 +74,9 @@ export class DownloadManager {
     streamCloseTimeout: STREAM_CLOSE_TIMEOUT,
     progressInterval: PROGRESS_INTERVAL_MS,
   };
+
+  /** Buffer sizes of this instance; tests shrink them. */
+  readonly limits: DownloadLimits = { fileBufferBytes: FILE_BUFFER_BYTES };
 
   /** How extracted files reach the disk before an extraction completes; tests watch it. */
   readonly disk: { flush: Flush } = { flush: flushToDisk };
@@ -232,7 +237,7 @@ export class DownloadManager {
         const startByte = opts.enableResume ? fileSize(savePath) : 0;
         try {
           const saved = await cancel.race(
-            downloadFileFromUrl({ taskId, url, savePath, options: opts, onProgress, startByte, urlIndex: i, reg: this.reg, timings: this.timings, cancel }),
+            downloadFileFromUrl({ taskId, url, savePath, options: opts, onProgress, startByte, urlIndex: i, reg: this.reg, timings: this.timings, limits: this.limits, cancel }),
           );
           callRec.status = 'completed';
           callRec.percent = 100;

@@ -8,6 +8,7 @@ import { CONFIG } from '../../src/config/config';
 import { log } from '../../src/platform';
 import { DOWNLOAD_CANCELLED, DownloadManager, RETRY_INTERVAL, prepareDownloadUrls, type DownloadOptions, type IDownloadProgress } from '../../src/utils/DownloadManager';
 import { isUsableLine, redirectTarget } from '../../src/utils/download/lineRule';
+import { FILE_BUFFER_BYTES } from '../../src/utils/download/types';
 import { resumeRecordPath } from '../../src/utils/download/resumeRecord';
 import { retryDelay } from '../../src/utils/download/retry';
 import { refusingUrl } from '../support/httpServer';
@@ -322,6 +323,70 @@ describe('downloadFile against fault-injecting lines', () => {
       assert.ok(r.reports.length >= 3);
       assert.ok(r.reports.every((p) => p.total === SIZE && p.urlIndex === 0 && p.currentUrl === srv.urls[0]));
     } finally {
+      await srv.close();
+    }
+  });
+});
+
+describe('a full buffer waiting behind the file\'s write pauses the answer until that write is done', () => {
+  // A buffer smaller than one piece: any piece that comes while a write is under way pauses the
+  // answer, and only the end of that write takes it up again. A pause never taken up ends in the time-out.
+  const cases: Array<{ name: string; setup: (srv: LineServer, savePath: string) => void; check?: (srv: LineServer) => void }> = [
+    { name: 'a whole body', setup: () => undefined },
+    {
+      name: 'a body reset in its middle, continued from what reached the file',
+      setup: (srv) => void srv.line(0).next(fault.resetAt(8 * PIECE_BYTES)),
+      check: (srv) => assert.match(rangeOf(srv, 0, 1) ?? '', /^bytes=\d+-$/),
+    },
+    {
+      name: 'a partial file continued with a range',
+      setup: (srv, save) => fs.writeFileSync(save, srv.file.subarray(0, 3 * PIECE_BYTES + 7)),
+      check: (srv) => assert.deepEqual(srv.line(0).requests.map((q) => q.headers.range), [`bytes=${3 * PIECE_BYTES + 7}-`]),
+    },
+    {
+      name: 'a range answered with 200, written again from byte 0 by a new file stream',
+      setup: (srv, save) => {
+        fs.writeFileSync(save, srv.file.subarray(0, 5000));
+        srv.line(0).next(fault.ignoreRange());
+      },
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const srv = await startLineServer({ lines: 1, size: SIZE });
+      manager.limits.fileBufferBytes = 1024;
+      try {
+        const savePath = path.join(tempDir(), 'pkg.zip');
+        c.setup(srv, savePath);
+        const r = await run(srv.urls, { retryCount: 1, timeout: 2000 }, savePath);
+        assert.equal(r.error, undefined, r.error?.message);
+        assert.equal(digest(savePath), srv.sha256);
+        c.check?.(srv);
+      } finally {
+        manager.limits.fileBufferBytes = FILE_BUFFER_BYTES;
+        await srv.close();
+      }
+    });
+  }
+
+  it('a cancel while the answer is paused closes the file stream with a prefix of the file', async () => {
+    const srv = await startLineServer({ lines: 1, size: SIZE, pieceDelayMs: 2 });
+    manager.limits.fileBufferBytes = 1024;
+    manager.timings.progressInterval = 1;
+    try {
+      const savePath = path.join(tempDir(), 'pkg.zip');
+      const call = run(srv.urls, { retryCount: 0 }, savePath);
+      while ((manager._downloadProgress.get('1')?.transferred ?? 0) < 4 * PIECE_BYTES) await new Promise((r) => setTimeout(r, 2));
+      const stream = manager._currentFileStreams.get('1');
+      assert.equal(manager.cancelDownload('1'), true);
+      assert.equal((await call).error?.code, DOWNLOAD_CANCELLED);
+      assert.ok(stream?.closed);
+      const kept = fs.statSync(savePath).size;
+      assert.ok(kept >= 4 * PIECE_BYTES && kept < SIZE, `partial file of ${kept} bytes`);
+      assert.deepEqual(fs.readFileSync(savePath), srv.file.subarray(0, kept));
+    } finally {
+      manager.limits.fileBufferBytes = FILE_BUFFER_BYTES;
+      manager.timings.progressInterval = 1000;
       await srv.close();
     }
   });

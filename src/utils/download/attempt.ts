@@ -6,14 +6,13 @@ import { log } from '../../platform';
 import { cancelError } from './cancel';
 import { MAX_REDIRECTS, redirectTarget } from './lineRule';
 import { contradicts, deleteResumeRecord, readResumeRecord, validatorOf, writeResumeRecord, type ResumeRecord } from './resumeRecord';
+import { DownloadFileStream } from './fileStream';
 import { closeStream } from './streams';
-import { TAG, codedError, percentOf, type CallOptions, type CancelState, type DownloadTimings, type IDownloadProgress, type Registries } from './types';
+import { TAG, codedError, percentOf, type CallOptions, type CancelState, type DownloadLimits, type DownloadTimings, type IDownloadProgress, type Registries } from './types';
 
 // A fresh connection per attempt, so its idle time-out speaks of this request alone.
 const plainAgent = new http.Agent({ keepAlive: false });
 const tlsAgent = new https.Agent({ keepAlive: false });
-/** Bytes the file stream buffers before the answer is paused. */
-const FILE_BUFFER_BYTES = 1024 * 1024;
 
 export interface AttemptContext {
   taskId: string;
@@ -26,6 +25,7 @@ export interface AttemptContext {
   urlIndex: number;
   reg: Registries;
   timings: DownloadTimings;
+  limits: DownloadLimits;
   /** The call's cancel state: once a cancel is accepted, the attempt starts, opens and deletes nothing more. */
   cancel: CancelState;
 }
@@ -64,8 +64,9 @@ function deleteQuietly(file: string, warning: string): void {
   }
 }
 
-function openFile(ctx: AttemptContext, append: boolean): fs.WriteStream {
-  const stream = fs.createWriteStream(ctx.savePath, { flags: append ? 'a' : 'w', highWaterMark: FILE_BUFFER_BYTES });
+function openFile(ctx: AttemptContext, append: boolean): DownloadFileStream {
+  // The answer is paused on the stream's waiting bytes, not on its own buffer mark.
+  const stream = new DownloadFileStream(ctx.savePath, { flags: append ? 'a' : 'w', highWaterMark: 2 * ctx.limits.fileBufferBytes });
   ctx.reg.currentFileStreams.set(ctx.taskId, stream);
   return stream;
 }
@@ -267,6 +268,14 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
       rec.bytesPerSecond = 0;
       report(ctx, rec);
 
+      // The answer is paused while a full buffer waits behind the file's write under way, and goes
+      // on as soon as that write is done: the socket fills the next batch while one is written.
+      let paused = false;
+      const onWritten = (err?: Error | null): void => {
+        if (err || !paused || stream.waitingBytes >= ctx.limits.fileBufferBytes) return;
+        paused = false;
+        res.resume();
+      };
       res.on('data', (chunk: Buffer) => {
         if (settled || dropped) return;
         received += chunk.length;
@@ -281,9 +290,10 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
           rec.percent = percentOf(rec.transferred, total);
           report(ctx, rec);
         }
-        if (!stream.write(chunk)) {
+        stream.write(chunk, onWritten);
+        if (!paused && stream.waitingBytes >= ctx.limits.fileBufferBytes) {
+          paused = true;
           res.pause();
-          stream.once('drain', () => res.resume());
         }
       });
       res.on('aborted', () => {

@@ -13,6 +13,12 @@ export const STREAM_CLOSE_TIMEOUT = 2000;
 export const DOWNLOAD_CANCELLED = 'EDOWNLOADCANCELLED';
 /** Progress is reported at most this often per attempt (besides on connection and completion). */
 export const PROGRESS_INTERVAL_MS = 1000;
+/**
+ * Bytes an attempt's file stream holds before the answer is paused: while one batch of socket
+ * reads is written, the next one gathers. Half of it is measurably slower on loopback, and so are
+ * four times as much (the batches no longer stay in the processor's cache).
+ */
+export const FILE_BUFFER_BYTES = 1024 * 1024;
 
 export const TAG = '[DownloadManager]';
 
@@ -56,6 +62,11 @@ export interface DownloadTimings {
   retryInterval: number;
   streamCloseTimeout: number;
   progressInterval: number;
+}
+
+/** Sizes of an attempt's buffers; tests shrink them. */
+export interface DownloadLimits {
+  fileBufferBytes: number;
 }
 
 export interface CancelState {
