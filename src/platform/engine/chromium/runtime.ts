@@ -18,9 +18,15 @@ export function runtimeNames(): RuntimeNames {
  * Runs first in every document of a page, in its main world. It takes the protocol binding off the
  * global object before any page script can see it (in frames too), and in the top frame offers the
  * bridge its carrier `__pcHostIpc` and the engine a delivery function under a hidden, fixed name.
- * Page to shell: the binding carries "channel\n" + encoded values. Shell to page: the engine calls
- * the delivery function with one encoded batch per tick. It also reports the document's title,
- * which the protocol does not announce.
+ * It also reports the document's title, which the protocol does not announce.
+ *
+ * Shell to page: the engine calls the delivery function with one encoded batch per tick.
+ * Page to shell: "channel\n" + encoded values, one text per message. A message sent while a
+ * delivery runs (a page answering the shell) goes back in the delivery's own answer, which saves
+ * it a protocol message of its own; any other goes through the binding. The browser passes both
+ * on in the order they leave the page, and the answer leaves when the delivery's promise callbacks
+ * have run too. So what the page sends after an answer was made is held, and sent in order in a
+ * task of its own, when the answer has certainly left; the next delivery finds it gone as well.
  */
 export function runtimeSource(names: RuntimeNames, withBridge: boolean): string {
   return String.raw`(function (g) {
@@ -29,16 +35,53 @@ export function runtimeSource(names: RuntimeNames, withBridge: boolean): string 
   try { delete g[${JSON.stringify(names.binding)}]; } catch (e) {}
   if (typeof binding !== 'function' || g.top !== g) return;
   var codec = (${CODEC_SOURCE})(JSON);
+  var stringify = JSON.stringify, parse = JSON.parse, apply = Reflect.apply;
   var receiver = null;
-  function post(channel, values) { binding(channel + '\n' + codec.encode(values)); }
+  // Messages are kept as text (comma-separated JSON strings), which nothing of the page can reach into.
+  var answering = null, answer = '';
+  var holding = false, held = '', woken = false;
+  var wake = new MessageChannel(), postWake = MessagePort.prototype.postMessage, wakePort = wake.port2;
+  wake.port1.onmessage = function () {
+    var texts = held;
+    holding = false; held = ''; woken = false;
+    if (!texts) return;
+    var list = parse('[' + texts + ']');
+    for (var i = 0; i < list.length; i++) binding(list[i]);
+  };
+  function post(channel, values) {
+    var text = channel + '\n' + codec.encode(values);
+    if (answering !== null) {
+      answer = answer ? answer + ',' + stringify(text) : stringify(text);
+    } else if (holding) {
+      held = held ? held + ',' + stringify(text) : stringify(text);
+      if (!woken) {
+        woken = true;
+        apply(postWake, wakePort, [0]);
+      }
+    } else {
+      binding(text);
+    }
+  }
   Object.defineProperty(g, ${JSON.stringify(names.dispatcher)}, {
     value: function (batchText) {
       var batch = codec.decode(batchText);
+      // Running, the previous delivery's answer has left: nothing is held for it any more.
+      if (holding && !held) holding = false;
+      // Messages held for an earlier answer keep their turn: this delivery answers nothing.
+      var turn = holding ? null : {};
+      // A delivery that finds another one answering (run inside it, or one whose script was
+      // stopped) takes its answer over, so the messages in it still leave first.
+      if (turn !== null) answering = turn;
       for (var i = 0; i < batch.length; i++) {
         var r = receiver;
-        if (r === null) return;
+        if (r === null) break;
         try { r(batch[i][0], batch[i][1]); } catch (e) {}
       }
+      if (turn === null || answering !== turn) return '';
+      var out = answer;
+      answering = null; answer = '';
+      if (out) holding = true;
+      return out;
     }
   });
   if (${withBridge ? 'true' : 'false'}) {
@@ -61,7 +104,13 @@ export function runtimeSource(names: RuntimeNames, withBridge: boolean): string 
 /** Runs after the bridge: a carrier the bridge did not take (no bridge, or a failed one) goes. */
 export const CARRIER_CLEANUP_SOURCE = `(function (g) { try { delete g.__pcHostIpc; } catch (e) {} })(globalThis);`;
 
-/** The function that hands one batch of encoded messages (a JSON text) to the page's delivery function. */
-export function deliveryFunction(names: RuntimeNames): string {
-  return `function (b) { var f = globalThis[${JSON.stringify(names.dispatcher)}]; if (f) f(b); }`;
+/**
+ * The expression that hands one batch of encoded messages (a JSON text) to the page's delivery
+ * function; its value is the page's answer: the encoded messages it sent meanwhile, comma-separated
+ * JSON strings. The name is looked up as a plain global, which the page can neither shadow nor
+ * replace; a document without the runtime (an error page) only throws, silently. Every batch makes
+ * a new script for the page to compile, so the expression is kept as short as it can be.
+ */
+export function deliveryExpression(names: RuntimeNames, batch: string): string {
+  return `${names.dispatcher}(${JSON.stringify(batch)})`;
 }
