@@ -47,6 +47,11 @@ function entryNameOf(e: ZipEntry): string {
   return name;
 }
 
+// Captured at load, so tests that mock the global timers do not stall an extraction.
+const realSetImmediate = globalThis.setImmediate;
+/** Entry names read before the event loop gets a turn. */
+const NAMES_PER_TURN = 256;
+
 /** Reads every entry name of one pass; the archive is closed at the end or on a failure. */
 async function readNames(zipPath: string, openPrefix: string): Promise<string[]> {
   let reader: ZipReader;
@@ -57,7 +62,11 @@ async function readNames(zipPath: string, openPrefix: string): Promise<string[]>
   }
   try {
     const names: string[] = [];
-    for (let e = await reader.next(); e; e = await reader.next()) names.push(entryNameOf(e));
+    for (let e = await reader.next(); e; e = await reader.next()) {
+      names.push(entryNameOf(e));
+      // The directory is read in large pieces: without a pause the whole pass would hold the event loop.
+      if (names.length % NAMES_PER_TURN === 0) await new Promise<void>((resolve) => realSetImmediate(resolve));
+    }
     return names;
   } catch (e) {
     throw new Error('unzip Error: ' + (e as Error).message);
@@ -67,6 +76,11 @@ async function readNames(zipPath: string, openPrefix: string): Promise<string[]>
 }
 
 export async function detectRootDirectory(zipPath: string): Promise<string | undefined> {
+  return (await detectRoot(zipPath)).root;
+}
+
+/** The archive's shared top folder, with the names it was found from. */
+async function detectRoot(zipPath: string): Promise<{ root: string | undefined; names: string[] }> {
   log.info(`${TAG} Starting to detect ZIP root directory: ${zipPath}`);
   let names: string[];
   try {
@@ -78,7 +92,7 @@ export async function detectRootDirectory(zipPath: string): Promise<string | und
   const root = rootOf(names);
   if (root) log.info(`${TAG} Detected ZIP root directory: ${root}, will extract after stripping root directory`);
   else log.info(`${TAG} No common root directory found in ZIP, extracting names as stored`);
-  return root;
+  return { root, names };
 }
 
 export interface ExtractRun {
@@ -106,10 +120,13 @@ export async function extractZip(run: ExtractRun): Promise<void> {
   run.registry.set(run.taskId, rec);
   try {
     let root: string | undefined;
-    if (run.stripRoot) root = await detectRootDirectory(zipPath);
-    else log.info(`${TAG} No need to strip root directory, directly counting total files`);
-
-    const names = await readNames(zipPath, 'Failed to open ZIP file: ');
+    let names: string[];
+    // The names that told the root count the files too: one pass over the directory, not two.
+    if (run.stripRoot) ({ root, names } = await detectRoot(zipPath));
+    else {
+      log.info(`${TAG} No need to strip root directory, directly counting total files`);
+      names = await readNames(zipPath, 'Failed to open ZIP file: ');
+    }
     const stripped = names.map((n) => stripRootDirectory(n, root));
     rec.totalFiles = stripped.filter((n) => n !== '' && !n.endsWith('/')).length;
     log.info(`${TAG} ZIP file statistics completed: ${names.length} entries, ${rec.totalFiles} files`);
