@@ -24,9 +24,10 @@ export function runtimeNames(): RuntimeNames {
  * Page to shell: "channel\n" + encoded values, one text per message. A message sent while a
  * delivery runs (a page answering the shell) goes back in the delivery's own answer, which saves
  * it a protocol message of its own; any other goes through the binding. The browser passes both
- * on in the order they leave the page, and the answer leaves when the delivery's promise callbacks
- * have run too. So what the page sends after an answer was made is held, and sent in order in a
- * task of its own, when the answer has certainly left; the next delivery finds it gone as well.
+ * on in the order they leave the page, but an answer leaves only after the delivery's promise
+ * callbacks have run. So what the page sends after an answer was made is held and sent, in order,
+ * from a task of its own, when the answer has certainly left. A later delivery runs only after the
+ * answer left, too: finding nothing held, it stops holding.
  */
 export function runtimeSource(names: RuntimeNames, withBridge: boolean): string {
   return String.raw`(function (g) {
