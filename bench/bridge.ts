@@ -1,5 +1,6 @@
 // npm run bench -- bridge: the page bridge over real Chromium against the bare protocol.
-//   round trip: the shell sends on "fromMain", the page answers on "toMain", timed in Node;
+//   round trip: the shell sends on "fromMain", the page answers on "toMain", timed in Node, on 4
+//   pages taking turns (each in a renderer of its own, and renderers differ);
 //   reference: a bare Runtime.evaluate round trip on the same page's session.
 //   fan-out: one message from the shell to 16 pages until all 16 answered;
 //   reference: 16 bare evaluates at once.
@@ -12,7 +13,9 @@ import { createHost, HostWindow, installHost, type PageContents } from '../src/p
 import { ChromiumEngine, type ChromiumPage } from '../src/platform/engine/chromium';
 import { BRIDGE_SCRIPT } from '../src/bridge';
 
-const MESSAGES = 1000;
+const MESSAGES = 2000;
+const ROUND_TRIP_PAGES = 4;
+const ROUND_TRIP_RUN = 100;
 const WARM_UP = 200;
 const FAN_OUT_PAGES = 16;
 const FAN_OUT_ROUNDS = 200;
@@ -66,25 +69,30 @@ async function main(): Promise<void> {
       return now() - t;
     };
     /** `count` matched pairs of (ours, reference), the first of each pair alternating. */
-    const pairs = async (count: number, ours: (i: number) => Promise<unknown>, reference: () => Promise<unknown>) => {
+    const pairs = async (count: number, ours: (i: number) => Promise<unknown>, reference: (i: number) => Promise<unknown>) => {
       const a: number[] = [];
       const b: number[] = [];
       for (let i = 0; i < count; i++) {
         if (i % 2 === 0) {
           a.push(await timed(() => ours(i)));
-          b.push(await timed(reference));
+          b.push(await timed(() => reference(i)));
         } else {
-          b.push(await timed(reference));
+          b.push(await timed(() => reference(i)));
           a.push(await timed(() => ours(i)));
         }
       }
       return { ours: stats(a), reference: stats(b) };
     };
 
-    const single = await open();
-    const sp = enginePage(single.webContents);
-    await pairs(WARM_UP, (i) => answered('pong', -1 - i, [single]), () => bareEvaluate(sp));
-    const round = await pairs(MESSAGES, (i) => answered('pong', i, [single]), () => bareEvaluate(sp));
+    const singles: HostWindow[] = [];
+    for (let i = 0; i < ROUND_TRIP_PAGES; i++) singles.push(await open());
+    const sps = singles.map((w) => enginePage(w.webContents));
+    // Pairs go to one page in runs of ROUND_TRIP_RUN, the pages taking turns: a page left idle
+    // while the others ran wakes up slowly, and a run keeps that to its first pair.
+    const turn = (i: number) => Math.floor(i / ROUND_TRIP_RUN) % ROUND_TRIP_PAGES;
+    await pairs(WARM_UP, (i) => answered('pong', -1 - i, [singles[turn(i)]]), (i) => bareEvaluate(sps[turn(i)]));
+    const round = await pairs(MESSAGES, (i) => answered('pong', i, [singles[turn(i)]]), (i) => bareEvaluate(sps[turn(i)]));
+    for (const w of singles) w.destroy();
     const rtt = round.ours;
     const bare = round.reference;
 

@@ -369,10 +369,13 @@ export class ChromiumPage implements EnginePage {
     if (this.flushQueued) return;
     this.flushQueued = true;
     // Everything the shell sends in one run of the event loop reaches the page in one evaluate.
-    queueMicrotask(() => {
-      this.flushQueued = false;
-      if (this.state === 'live') this.flush();
-    });
+    // (A resolved promise rather than queueMicrotask, which makes an async resource every call.)
+    Promise.resolve()
+      .then(() => {
+        this.flushQueued = false;
+        if (this.state === 'live') this.flush();
+      })
+      .catch((e) => log.error(TAG, 'delivering messages failed:', (e as Error).message));
   }
 
   sendMouse(event: MouseInputEvent): void {
@@ -568,19 +571,19 @@ export class ChromiumPage implements EnginePage {
     });
   }
 
-  /** The messages a page sent while a delivery ran: comma-separated JSON strings, each one message. */
+  /** The messages a page sent while a delivery ran: comma-separated [channel, encoded values] JSON. */
   private answered(answer: string): void {
-    let texts: unknown;
+    let messages: unknown;
     try {
-      texts = JSON.parse(`[${answer}]`);
+      messages = codec.decode(`[${answer}]`);
     } catch {
       return;
     }
-    if (!Array.isArray(texts)) return;
-    for (const text of texts) {
-      if (typeof text !== 'string') continue;
+    if (!Array.isArray(messages)) return;
+    for (const m of messages) {
+      if (!Array.isArray(m) || typeof m[0] !== 'string' || !Array.isArray(m[1])) continue;
       try {
-        this.fromPage(text, undefined);
+        this.received(m[0], m[1], undefined);
       } catch (e) {
         log.error(TAG, 'handling a page message failed:', (e as Error).message);
       }
@@ -797,19 +800,23 @@ export class ChromiumPage implements EnginePage {
     this.sink.didFailLoad(code, description, doc.url, isMainFrame);
   }
 
-  /** One message of the page; `contextId` names the document that sent it, none for the top one. */
-  private fromPage(payload: string, contextId: number | undefined): void {
+  /** A message of the page through the binding: "channel\n" + encoded values. */
+  private fromPage(payload: string, contextId: number): void {
     if (this.state !== 'live') return;
     const cut = payload.indexOf('\n');
     if (cut < 0) return;
-    const channel = payload.slice(0, cut);
     let values: unknown;
     try {
       values = codec.decode(payload.slice(cut + 1));
     } catch {
       return;
     }
-    if (!Array.isArray(values)) return;
+    if (Array.isArray(values)) this.received(payload.slice(0, cut), values, contextId);
+  }
+
+  /** One message of the page; `contextId` names the document that sent it, none for the top one. */
+  private received(channel: string, values: unknown[], contextId: number | undefined): void {
+    if (this.state !== 'live') return;
     // Only the runtime holds the binding, and it runs only in the top frame; the context says which.
     const frameId = (contextId !== undefined && this.contexts.get(contextId)) || this.mainFrameId;
     const isMainFrame = frameId === this.mainFrameId;

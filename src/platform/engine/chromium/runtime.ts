@@ -21,9 +21,9 @@ export function runtimeNames(): RuntimeNames {
  * It also reports the document's title, which the protocol does not announce.
  *
  * Shell to page: the engine calls the delivery function with one encoded batch per tick.
- * Page to shell: "channel\n" + encoded values, one text per message. A message sent while a
- * delivery runs (a page answering the shell) goes back in the delivery's own answer, which saves
- * it a protocol message of its own; any other goes through the binding. The browser passes both
+ * Page to shell: a message sent while a delivery runs (a page answering the shell) goes back in
+ * the delivery's own answer, which saves it a protocol message of its own; any other goes through
+ * the binding as "channel\n" + encoded values. The browser passes both
  * on in the order they leave the page, but an answer leaves only after the delivery's promise
  * callbacks have run. So what the page sends after an answer was made is held and sent, in order,
  * from a task of its own, when the answer has certainly left. A later delivery runs only after the
@@ -38,7 +38,8 @@ export function runtimeSource(names: RuntimeNames, withBridge: boolean): string 
   var codec = (${CODEC_SOURCE})(JSON);
   var stringify = JSON.stringify, parse = JSON.parse, apply = Reflect.apply;
   var receiver = null;
-  // Messages are kept as text (comma-separated JSON strings), which nothing of the page can reach into.
+  // Messages are kept as text, which nothing of the page can reach into: the answer as
+  // comma-separated [channel, values] JSON, what is held as comma-separated JSON strings.
   var answering = null, answer = '';
   var holding = false, held = '', woken = false;
   var wake = new MessageChannel(), postWake = MessagePort.prototype.postMessage, wakePort = wake.port2;
@@ -50,10 +51,14 @@ export function runtimeSource(names: RuntimeNames, withBridge: boolean): string 
     for (var i = 0; i < list.length; i++) binding(list[i]);
   };
   function post(channel, values) {
-    var text = channel + '\n' + codec.encode(values);
+    var json = codec.encode(values);
     if (answering !== null) {
-      answer = answer ? answer + ',' + stringify(text) : stringify(text);
-    } else if (holding) {
+      var entry = '[' + stringify(channel) + ',' + json + ']';
+      answer = answer ? answer + ',' + entry : entry;
+      return;
+    }
+    var text = channel + '\n' + json;
+    if (holding) {
       held = held ? held + ',' + stringify(text) : stringify(text);
       if (!woken) {
         woken = true;
@@ -107,8 +112,8 @@ export const CARRIER_CLEANUP_SOURCE = `(function (g) { try { delete g.__pcHostIp
 
 /**
  * The expression that hands one batch of encoded messages (a JSON text) to the page's delivery
- * function; its value is the page's answer: the encoded messages it sent meanwhile, comma-separated
- * JSON strings. The name is looked up as a plain global, which the page can neither shadow nor
+ * function; its value is the page's answer: the messages it sent meanwhile, comma-separated
+ * [channel, encoded values] JSON. The name is looked up as a plain global, which the page can neither shadow nor
  * replace; a document without the runtime (an error page) only throws, silently. Every batch makes
  * a new script for the page to compile, so the expression is kept as short as it can be.
  */
