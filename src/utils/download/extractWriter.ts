@@ -13,6 +13,9 @@ export const BATCHES_AHEAD_PER_LANE = 2;
 export const THREAD_MIN_ENTRIES = 256;
 export const THREAD_MIN_BYTES = 8 * 1024 * 1024;
 
+// Captured at load, so tests that mock the global timers do not stall an extraction.
+const realSetImmediate = globalThis.setImmediate;
+
 /** Turns an entry's failure into the extraction's error (and logs it). */
 export type EntryFailure = (error: unknown) => Error;
 
@@ -194,6 +197,8 @@ export class EntryWriter {
       this.parts = [];
       this.storedBytes = 0;
       this.outputBytes = 0;
+      // Entries come from memory mostly; without a pause, gathering batches would hold the event loop.
+      await new Promise<void>((resolve) => realSetImmediate(resolve));
     }
     while (this.pending.length > this.lanes.length * BATCHES_AHEAD_PER_LANE) await this.commit(this.pending.shift() as Pending);
   }
