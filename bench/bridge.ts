@@ -1,8 +1,11 @@
 // npm run bench -- bridge: the page bridge over real Chromium against the bare protocol.
-//   round trip: a page sends on "toMain", the shell answers on "fromMain", timed in the page;
-//   reference: a bare Runtime.evaluate round trip on the same page's session, timed in Node.
+//   round trip: the shell sends on "fromMain", the page answers on "toMain", timed in Node, on 4
+//   pages taking turns (each in a renderer of its own, and renderers differ);
+//   reference: a bare Runtime.evaluate round trip on the same page's session.
 //   fan-out: one message from the shell to 16 pages until all 16 answered;
 //   reference: 16 bare evaluates at once.
+// Each sample of ours is paired with one of the reference taken right before or after it (the
+// order alternating), so the machine's drift during a run falls on both sides of a ratio alike.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -10,7 +13,9 @@ import { createHost, HostWindow, installHost, type PageContents } from '../src/p
 import { ChromiumEngine, type ChromiumPage } from '../src/platform/engine/chromium';
 import { BRIDGE_SCRIPT } from '../src/bridge';
 
-const MESSAGES = 1000;
+const MESSAGES = 2000;
+const ROUND_TRIP_PAGES = 4;
+const ROUND_TRIP_RUN = 100;
 const WARM_UP = 200;
 const FAN_OUT_PAGES = 16;
 const FAN_OUT_ROUNDS = 200;
@@ -36,20 +41,7 @@ async function main(): Promise<void> {
     fs.writeFileSync(
       page,
       `<script>
-        window.runPings = (count) => new Promise((done) => {
-          const times = [];
-          let start = 0;
-          electronAPI.receive('fromMain', (kind, n) => {
-            if (kind !== 'pong') return;
-            times.push(performance.now() - start);
-            if (times.length === count) return done(times);
-            start = performance.now();
-            electronAPI.send('toMain', 'ping', n + 1);
-          });
-          start = performance.now();
-          electronAPI.send('toMain', 'ping', 0);
-        });
-        window.ackFanOut = () => electronAPI.receive('fromMain', (kind, round) => electronAPI.send('toMain', 'ack', round));
+        electronAPI.receive('fromMain', (kind, n) => electronAPI.send('toMain', kind === 'ping' ? 'pong' : 'ack', n));
       </script>`,
     );
     const open = async (): Promise<HostWindow> => {
@@ -58,67 +50,63 @@ async function main(): Promise<void> {
       return win;
     };
     const enginePage = (c: PageContents) => c._enginePage() as ChromiumPage;
+    const bareEvaluate = (p: ChromiumPage) => p.command('Runtime.evaluate', { expression: '0', returnByValue: true });
 
-    // The shell side of the ping: answer at once. Each cycle between two pings is one page->shell
-    // and one shell->page hop; timed here, as the page's clock is coarse.
-    let pingTimes: number[] = [];
-    host.channels.on('toMain', (event, kind, n) => {
-      if (kind !== 'ping') return;
-      pingTimes.push(now());
-      event.sender.send('fromMain', 'pong', n);
+    // Answers from the pages: 'pong' for the round trip, 'ack' for the fan-out, with the sample's number.
+    let waiting: { kind: string; n: number; left: number; done: () => void } | undefined;
+    host.channels.on('toMain', (_event, kind, n) => {
+      if (!waiting || kind !== waiting.kind || n !== waiting.n) return;
+      if (--waiting.left === 0) waiting.done();
     });
-    const cycles = () => pingTimes.slice(1).map((t, i) => t - pingTimes[i]);
-
-    const single = await open();
-    const sp = enginePage(single.webContents);
-    await single.webContents.executeJavaScript(`runPings(${WARM_UP})`);
-    pingTimes = [];
-    await single.webContents.executeJavaScript(`runPings(${MESSAGES + 1})`);
-    const rtt = stats(cycles());
-
-    for (let i = 0; i < WARM_UP; i++) await sp.command('Runtime.evaluate', { expression: '0', returnByValue: true });
-    const bareSamples: number[] = [];
-    for (let i = 0; i < MESSAGES; i++) {
+    const answered = (kind: string, n: number, pages: HostWindow[]) =>
+      new Promise<void>((done) => {
+        waiting = { kind, n, left: pages.length, done };
+        for (const w of pages) w.webContents.send('fromMain', kind === 'pong' ? 'ping' : 'fan', n);
+      });
+    const timed = async (run: () => Promise<unknown>): Promise<number> => {
       const t = now();
-      await sp.command('Runtime.evaluate', { expression: '0', returnByValue: true });
-      bareSamples.push(now() - t);
-    }
-    const bare = stats(bareSamples);
+      await run();
+      return now() - t;
+    };
+    /** `count` matched pairs of (ours, reference), the first of each pair alternating. */
+    const pairs = async (count: number, ours: (i: number) => Promise<unknown>, reference: (i: number) => Promise<unknown>) => {
+      const a: number[] = [];
+      const b: number[] = [];
+      for (let i = 0; i < count; i++) {
+        if (i % 2 === 0) {
+          a.push(await timed(() => ours(i)));
+          b.push(await timed(() => reference(i)));
+        } else {
+          b.push(await timed(() => reference(i)));
+          a.push(await timed(() => ours(i)));
+        }
+      }
+      return { ours: stats(a), reference: stats(b) };
+    };
+
+    const singles: HostWindow[] = [];
+    for (let i = 0; i < ROUND_TRIP_PAGES; i++) singles.push(await open());
+    const sps = singles.map((w) => enginePage(w.webContents));
+    // Pairs go to one page in runs of ROUND_TRIP_RUN, the pages taking turns: a page left idle
+    // while the others ran wakes up slowly, and a run keeps that to its first pair.
+    const turn = (i: number) => Math.floor(i / ROUND_TRIP_RUN) % ROUND_TRIP_PAGES;
+    await pairs(WARM_UP, (i) => answered('pong', -1 - i, [singles[turn(i)]]), (i) => bareEvaluate(sps[turn(i)]));
+    const round = await pairs(MESSAGES, (i) => answered('pong', i, [singles[turn(i)]]), (i) => bareEvaluate(sps[turn(i)]));
+    for (const w of singles) w.destroy();
+    const rtt = round.ours;
+    const bare = round.reference;
 
     const fan: HostWindow[] = [];
     for (let i = 0; i < FAN_OUT_PAGES; i++) fan.push(await open());
-    await Promise.all(fan.map((w) => w.webContents.executeJavaScript('ackFanOut()')));
-    let waiting: { round: number; left: number; done: () => void } | undefined;
-    host.channels.on('toMain', (_event, kind, round) => {
-      if (kind !== 'ack' || !waiting || round !== waiting.round) return;
-      if (--waiting.left === 0) waiting.done();
-    });
-    const fanOnce = (round: number) =>
-      new Promise<void>((done) => {
-        waiting = { round, left: FAN_OUT_PAGES, done };
-        for (const w of fan) w.webContents.send('fromMain', 'fan', round);
-      });
     const fanPages = fan.map((w) => enginePage(w.webContents));
-    const bareFanOnce = () => Promise.all(fanPages.map((p) => p.command('Runtime.evaluate', { expression: '0', returnByValue: true })));
-    for (let r = 0; r < WARM_UP / 4; r++) {
-      await fanOnce(-1 - r);
-      await bareFanOnce();
-    }
-    const fanSamples: number[] = [];
-    const bareFanSamples: number[] = [];
-    for (let r = 0; r < FAN_OUT_ROUNDS; r++) {
-      let t = now();
-      await fanOnce(r);
-      fanSamples.push(now() - t);
-      t = now();
-      await bareFanOnce();
-      bareFanSamples.push(now() - t);
-    }
-    const fanOut = stats(fanSamples);
-    const bareFan = stats(bareFanSamples);
+    const bareFanOnce = () => Promise.all(fanPages.map(bareEvaluate));
+    await pairs(WARM_UP / 4, (r) => answered('ack', -1 - r, fan), bareFanOnce);
+    const fanned = await pairs(FAN_OUT_ROUNDS, (r) => answered('ack', r, fan), bareFanOnce);
+    const fanOut = fanned.ours;
+    const bareFan = fanned.reference;
 
     const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
-    console.log(`bridge round trip page->shell->page (${MESSAGES} messages): median ${rtt.median} us, p99 ${rtt.p99} us`);
+    console.log(`bridge round trip shell->page->shell (${MESSAGES} messages): median ${rtt.median} us, p99 ${rtt.p99} us`);
     console.log(`bare protocol evaluate round trip (${MESSAGES}): median ${bare.median} us, p99 ${bare.p99} us`);
     console.log(`fan-out of one message to ${FAN_OUT_PAGES} pages, all answered (${FAN_OUT_ROUNDS} rounds): median ${fanOut.median} us, p99 ${fanOut.p99} us`);
     console.log(`bare: ${FAN_OUT_PAGES} evaluates at once: median ${bareFan.median} us, p99 ${bareFan.p99} us`);

@@ -240,3 +240,55 @@ describe('page bridge: values keep their kind', () => {
     assert.equal(await browser.run(win, 'thrown'), 'none');
   });
 });
+
+describe('page bridge: order', () => {
+  // Answers to the shell ride back with the shell's delivery; everything else takes the binding.
+  // Whatever the route, a page's messages reach the shell in the order it sent them, and the
+  // shell's reach the page in the order the shell sent them.
+  it('every message of a page arrives in its sending order: answers, their promise callbacks, timers, scripts in between', async () => {
+    const win = browser.window();
+    const c = win.webContents;
+    await c.loadFile(
+      browser.page(
+        'order.html',
+        `<script>
+          window.sent = 0;
+          window.got = [];
+          window.say = (how) => electronAPI.send('toMain', 'seq', sent++, how);
+          electronAPI.receive('fromMain', (n) => {
+            got.push(n);
+            say('answer');
+            Promise.resolve().then(() => say('promise')).then(() => say('promise, later'));
+            queueMicrotask(() => say('microtask'));
+            setTimeout(() => say('timer'), 0);
+            if (n % 3 === 0) say('second answer');
+          });
+          // Traffic of the page's own, in tasks between the deliveries.
+          const own = new MessageChannel();
+          let ticks = 0;
+          own.port1.onmessage = () => { say('own task'); if (++ticks < 300) own.port2.postMessage(0); };
+          own.port2.postMessage(0);
+          const timer = setInterval(() => { say('interval'); if (ticks >= 300) clearInterval(timer); }, 1);
+        </script>`,
+      ),
+    );
+    const count = 120;
+    for (let i = 0; i < count; i++) {
+      c.send('fromMain', i);
+      // Some in one batch, some a tick apart, some while a script of the shell's runs in the page.
+      if (i % 4 === 1) await new Promise((resolve) => setImmediate(resolve));
+      if (i % 10 === 5) await browser.run(win, `say('script'), 0`);
+    }
+    const total = await browser.until(async () => {
+      const [got, sent, ticks] = (await browser.run(win, '[got.length, sent, ticks]')) as number[];
+      return got === count && ticks >= 300 && sent;
+    }, 'the page to receive everything');
+    // Timers still pending send after the count was read; everything sent by then has to be in.
+    await browser.until(() => fromPage(c).length >= total, 'every message of the page');
+    const seqs = fromPage(c).map((m) => m[1]);
+    assert.deepEqual(seqs.slice(0, total), Array.from({ length: total }, (_, i) => i));
+    assert.deepEqual(await browser.run(win, 'got'), Array.from({ length: count }, (_, i) => i));
+    const routes = new Set(fromPage(c).map((m) => m[2]));
+    assert.deepEqual([...routes].sort(), ['answer', 'interval', 'microtask', 'own task', 'promise', 'promise, later', 'script', 'second answer', 'timer']);
+  });
+});

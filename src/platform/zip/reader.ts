@@ -1,5 +1,4 @@
 import type { Readable } from 'node:stream';
-import * as zlib from 'node:zlib';
 import { crc32 } from './crc32';
 import { decodeCp437 } from './cp437';
 import { EntryStream, type EntryStreamSource } from './entryStream';
@@ -33,6 +32,7 @@ import {
   readU64,
 } from './format';
 import { closeFd, fstatSize, openFd, readAt } from './fsio';
+import { laneCore } from './lanes';
 
 /** One entry of the central directory. Sizes and offsets are whole numbers (zip64 resolved). */
 export interface ZipEntry {
@@ -227,27 +227,20 @@ export class ZipReader {
    * size. A `ZipDataError` names damaged data; other failures mean the entry could not be opened.
    */
   async readEntry(entry: ZipEntry): Promise<Buffer> {
+    const r = laneCore.inflateChecked({ name: entry.name, method: entry.method, size: entry.uncompressedSize, crc: entry.crc32 }, await this.storedEntry(entry));
+    if (r.damage !== undefined || !r.data) throw new ZipDataError(r.damage ?? `unreadable entry: ${entry.name}`);
+    return r.data;
+  }
+
+  /**
+   * The stored (still compressed) bytes of a small entry, as `readEntry` reads them, for checking
+   * elsewhere (an unpacking lane). Fails like `readEntry` when the entry cannot be opened or is cut.
+   */
+  async storedEntry(entry: ZipEntry): Promise<Buffer> {
     if (!this.isSmall(entry)) throw new ZipFormatError(`entry too large to read whole: ${entry.name}`);
     const dataStart = await this.locate(entry);
     if (dataStart + entry.compressedSize > this.dirStart) throw new ZipDataError(`truncated entry data: ${entry.name}`);
-    const data = await this.bytes(dataStart, entry.compressedSize);
-    let out: Buffer;
-    if (entry.method === METHOD_STORE) out = data;
-    else {
-      try {
-        out = zlib.inflateRawSync(data, { maxOutputLength: Math.max(1, entry.uncompressedSize + 1) });
-      } catch (e) {
-        const code = (e as NodeJS.ErrnoException).code;
-        if (code === 'ERR_BUFFER_TOO_LARGE') throw new ZipDataError(`size mismatch (more than ${entry.uncompressedSize} bytes): ${entry.name}`);
-        throw new ZipDataError(`invalid compressed data (${(e as Error).message}): ${entry.name}`);
-      }
-    }
-    if (out.length !== entry.uncompressedSize) {
-      throw new ZipDataError(`size mismatch (${out.length} of ${entry.uncompressedSize} bytes): ${entry.name}`);
-    }
-    const crc = crc32(out);
-    if (crc !== entry.crc32) throw new ZipDataError(`CRC-32 mismatch (${hex(crc)}, expected ${hex(entry.crc32)}): ${entry.name}`);
-    return out;
+    return this.bytes(dataStart, entry.compressedSize);
   }
 
   /** Checks that the entry can be read and finds its first data byte. */
@@ -370,8 +363,4 @@ async function readEndRecords(fd: number, size: number): Promise<EndRecords> {
   if (dirStart + dirSize > recordsStart) throw new ZipFormatError('central directory lies outside the archive');
   if (entryCount > 0 && dirSize < entryCount * CENTRAL_HEADER_SIZE) throw new ZipFormatError('central directory too small for its entries');
   return { entryCount, dirStart, dirSize };
-}
-
-function hex(n: number): string {
-  return n.toString(16).padStart(8, '0');
 }

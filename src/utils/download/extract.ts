@@ -1,18 +1,10 @@
-import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { Readable } from 'node:stream';
 import { log } from '../../platform';
 import { ZipDataError, ZipReader, type ZipEntry } from '../../platform/zip';
-import { closeFd, openFd, writeAll } from '../../platform/zip/fsio';
 import { FileUtil } from '../FileUtil';
 import type { Flush } from './flush';
+import { EntryWriter, type EntryFailure } from './extractWriter';
 import { TAG, percentOf, type IExtractProgress } from './types';
-
-// Linux and macOS refuse to open a link as the last path component with this flag; Windows has
-// none, and there a link at the destination is found by lstat first.
-const O_NOFOLLOW = (fs.constants as Record<string, number>).O_NOFOLLOW ?? 0;
-const WRITE_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | O_NOFOLLOW;
-const CREATE_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | O_NOFOLLOW;
 
 /** The name with "\" read as "/". */
 export function normalizeEntryName(name: string): string {
@@ -48,8 +40,6 @@ export function stripRootDirectory(name: string, root: string | undefined): stri
 }
 
 class ExtractError extends Error {}
-/** The entry's content could not be opened (as opposed to damaged data). */
-class OpenError extends Error {}
 
 function entryNameOf(e: ZipEntry): string {
   const name = normalizeEntryName(e.name);
@@ -57,6 +47,11 @@ function entryNameOf(e: ZipEntry): string {
   if (bad) throw new ExtractError(`refused entry "${e.name}" (${bad})`);
   return name;
 }
+
+// Captured at load, so tests that mock the global timers do not stall an extraction.
+const realSetImmediate = globalThis.setImmediate;
+/** Entry names read before the event loop gets a turn. */
+const NAMES_PER_TURN = 256;
 
 /** Reads every entry name of one pass; the archive is closed at the end or on a failure. */
 async function readNames(zipPath: string, openPrefix: string): Promise<string[]> {
@@ -68,7 +63,11 @@ async function readNames(zipPath: string, openPrefix: string): Promise<string[]>
   }
   try {
     const names: string[] = [];
-    for (let e = await reader.next(); e; e = await reader.next()) names.push(entryNameOf(e));
+    for (let e = await reader.next(); e; e = await reader.next()) {
+      names.push(entryNameOf(e));
+      // The directory is read in large pieces: without a pause the whole pass would hold the event loop.
+      if (names.length % NAMES_PER_TURN === 0) await new Promise<void>((resolve) => realSetImmediate(resolve));
+    }
     return names;
   } catch (e) {
     throw new Error('unzip Error: ' + (e as Error).message);
@@ -78,6 +77,11 @@ async function readNames(zipPath: string, openPrefix: string): Promise<string[]>
 }
 
 export async function detectRootDirectory(zipPath: string): Promise<string | undefined> {
+  return (await detectRoot(zipPath)).root;
+}
+
+/** The archive's shared top folder, with the names it was found from. */
+async function detectRoot(zipPath: string): Promise<{ root: string | undefined; names: string[] }> {
   log.info(`${TAG} Starting to detect ZIP root directory: ${zipPath}`);
   let names: string[];
   try {
@@ -89,164 +93,7 @@ export async function detectRootDirectory(zipPath: string): Promise<string | und
   const root = rootOf(names);
   if (root) log.info(`${TAG} Detected ZIP root directory: ${root}, will extract after stripping root directory`);
   else log.info(`${TAG} No common root directory found in ZIP, extracting names as stored`);
-  return root;
-}
-
-/**
- * Creates the folders of `rel` under `target` one level at a time, refusing a link or a file in
- * the way, so nothing is ever written through a link. `made` remembers folders already checked.
- */
-async function ensureFolder(target: string, rel: string, made: Set<string>): Promise<void> {
-  const parts = rel.split('/').filter((p) => p !== '' && p !== '.');
-  let cur = '';
-  for (const p of parts) {
-    cur = cur ? `${cur}/${p}` : p;
-    if (made.has(cur)) continue;
-    const full = path.join(target, cur);
-    let st: fs.Stats | undefined;
-    try {
-      st = await fs.promises.lstat(full);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-    }
-    if (!st) {
-      try {
-        await fs.promises.mkdir(full);
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-        st = await fs.promises.lstat(full);
-      }
-    }
-    if (st && st.isSymbolicLink()) throw new ExtractError(`"${cur}" is a symbolic link; not followed`);
-    if (st && !st.isDirectory()) throw new ExtractError(`"${cur}" exists and is not a folder`);
-    made.add(cur);
-  }
-}
-
-/** Opens the destination for writing as a new plain file; a link there is replaced, not followed. */
-async function openDestination(full: string): Promise<number> {
-  if (!O_NOFOLLOW) {
-    const st = await fs.promises.lstat(full).catch(() => undefined);
-    if (st?.isSymbolicLink()) await fs.promises.unlink(full);
-  }
-  try {
-    return await openFd(full, WRITE_FLAGS, 0o644);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ELOOP') throw e;
-    await fs.promises.unlink(full);
-    return openFd(full, CREATE_FLAGS, 0o644);
-  }
-}
-
-function ensureFolderSync(target: string, rel: string, made: Set<string>): void {
-  const parts = rel.split('/').filter((p) => p !== '' && p !== '.');
-  let cur = '';
-  for (const p of parts) {
-    cur = cur ? `${cur}/${p}` : p;
-    if (made.has(cur)) continue;
-    const full = path.join(target, cur);
-    let st = fs.lstatSync(full, { throwIfNoEntry: false });
-    if (!st) {
-      try {
-        fs.mkdirSync(full);
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-        st = fs.lstatSync(full);
-      }
-    }
-    if (st && st.isSymbolicLink()) throw new ExtractError(`"${cur}" is a symbolic link; not followed`);
-    if (st && !st.isDirectory()) throw new ExtractError(`"${cur}" exists and is not a folder`);
-    made.add(cur);
-  }
-}
-
-function writeWholeSync(full: string, data: Buffer): void {
-  if (!O_NOFOLLOW) {
-    const st = fs.lstatSync(full, { throwIfNoEntry: false });
-    if (st?.isSymbolicLink()) fs.unlinkSync(full);
-  }
-  let fd: number;
-  try {
-    fd = fs.openSync(full, WRITE_FLAGS, 0o644);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ELOOP') throw e;
-    fs.unlinkSync(full);
-    fd = fs.openSync(full, CREATE_FLAGS, 0o644);
-  }
-  try {
-    let off = 0;
-    while (off < data.length) off += fs.writeSync(fd, data, off, data.length - off);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
-async function writeWholeAsync(full: string, data: Buffer): Promise<void> {
-  const fd = await openDestination(full);
-  try {
-    await writeAll(fd, data);
-  } finally {
-    await closeFd(fd);
-  }
-}
-
-// Captured at load, so tests that mock the global timers do not stall an extraction.
-const realSetImmediate = globalThis.setImmediate;
-/** Longest run of synchronous file work before the event loop gets a turn, ms. */
-const SLICE_MS = 8;
-/** One synchronous write slower than this (a slow disk, a scanner) moves the rest to async calls, ms. */
-const SLOW_SYNC_MS = 15;
-
-/**
- * Writes small files with synchronous calls in short slices while the disk answers fast: for an
- * archive of thousands of small files the thread-pool round trips would cost more than the work.
- * The event loop gets a turn every slice, and a slow disk switches the writer to async calls.
- */
-class FileWriter {
-  sync = true;
-  private sliceStart = Date.now();
-
-  constructor(
-    private readonly target: string,
-    private readonly made: Set<string>,
-  ) {}
-
-  async folder(rel: string): Promise<void> {
-    if (this.sync) ensureFolderSync(this.target, rel, this.made);
-    else await ensureFolder(this.target, rel, this.made);
-  }
-
-  async whole(full: string, data: Buffer): Promise<void> {
-    if (!this.sync) return writeWholeAsync(full, data);
-    const t = Date.now();
-    writeWholeSync(full, data);
-    if (Date.now() - t > SLOW_SYNC_MS) this.sync = false;
-  }
-
-  async stream(content: Readable, full: string): Promise<void> {
-    await writeContent(content, full);
-    this.sliceStart = Date.now();
-  }
-
-  async pause(): Promise<void> {
-    if (Date.now() - this.sliceStart < SLICE_MS) return;
-    await new Promise<void>((resolve) => realSetImmediate(resolve));
-    this.sliceStart = Date.now();
-  }
-}
-
-async function writeContent(content: Readable, full: string): Promise<void> {
-  const fd = await openDestination(full);
-  let ok = false;
-  try {
-    for await (const chunk of content) await writeAll(fd, chunk as Buffer);
-    ok = true;
-  } finally {
-    content.destroy();
-    await closeFd(fd).catch((e) => {
-      if (ok) throw e;
-    });
-  }
+  return { root, names };
 }
 
 export interface ExtractRun {
@@ -276,10 +123,13 @@ export async function extractZip(run: ExtractRun): Promise<void> {
   run.registry.set(run.taskId, rec);
   try {
     let root: string | undefined;
-    if (run.stripRoot) root = await detectRootDirectory(zipPath);
-    else log.info(`${TAG} No need to strip root directory, directly counting total files`);
-
-    const names = await readNames(zipPath, 'Failed to open ZIP file: ');
+    let names: string[];
+    // The names that told the root count the files too: one pass over the directory, not two.
+    if (run.stripRoot) ({ root, names } = await detectRoot(zipPath));
+    else {
+      log.info(`${TAG} No need to strip root directory, directly counting total files`);
+      names = await readNames(zipPath, 'Failed to open ZIP file: ');
+    }
     const stripped = names.map((n) => stripRootDirectory(n, root));
     rec.totalFiles = stripped.filter((n) => n !== '' && !n.endsWith('/')).length;
     log.info(`${TAG} ZIP file statistics completed: ${names.length} entries, ${rec.totalFiles} files`);
@@ -304,7 +154,21 @@ export async function extractZip(run: ExtractRun): Promise<void> {
   }
 }
 
-/** Writes every entry; gives the files written and the folders made or checked (relative, in order). */
+/** The extraction's error for a failed entry, logged with the entry's name. */
+function entryFailure(entry: ZipEntry): EntryFailure {
+  return (e) => {
+    log.error(`${TAG} unzip Error: ${entry.name}`, (e as Error).message);
+    return new Error('unzip Error: ' + (e as Error).message);
+  };
+}
+
+/** An entry whose content could not be opened (as opposed to damaged data). */
+function openFailure(entry: ZipEntry, e: unknown): Error {
+  log.error(`${TAG} Failed to read ZIP entry: ${entry.name}`, (e as Error).message);
+  return new Error('Failed to read ZIP entry: ' + (e as Error).message);
+}
+
+/** Writes every entry; gives the files written and the folders made or checked (relative, parents first). */
 async function extractEntries(run: ExtractRun, rec: IExtractProgress, root: string | undefined): Promise<{ files: string[]; folders: Set<string> }> {
   const target = path.resolve(run.extractPath);
   let reader: ZipReader;
@@ -313,9 +177,19 @@ async function extractEntries(run: ExtractRun, rec: IExtractProgress, root: stri
   } catch (e) {
     throw new Error('Failed to reopen ZIP file: ' + (e as Error).message);
   }
+  const writer = EntryWriter.open(target, reader.entryCount, reader.fileSize);
+  // What the flush must bring to the disk: each file once, and each folder under the target.
+  const files = new Set<string>();
   const folders = new Set<string>();
-  const files: string[] = [];
-  const writer = new FileWriter(target, folders);
+  const holdsFolder = (rel: string) => {
+    const parts = rel.split('/').filter(Boolean);
+    for (let i = 1; i <= parts.length; i++) folders.add(parts.slice(0, i).join('/'));
+  };
+  const written = () => {
+    rec.extractedFiles++;
+    rec.percent = percentOf(rec.extractedFiles, rec.totalFiles);
+    report(run, rec);
+  };
   try {
     for (;;) {
       let entry: ZipEntry | null;
@@ -331,58 +205,38 @@ async function extractEntries(run: ExtractRun, rec: IExtractProgress, root: stri
       const full = path.join(target, name);
       const rel = path.relative(target, full);
       if (rel.startsWith('..') || path.isAbsolute(rel)) throw new Error(`unzip Error: refused entry "${entry.name}" (outside the target folder)`);
+      const fail = entryFailure(entry);
       if (name.endsWith('/')) {
-        try {
-          await writer.folder(name);
-        } catch (e) {
-          log.error(`${TAG} unzip Error: ${entry.name}`, (e as Error).message);
-          throw new Error('unzip Error: ' + (e as Error).message);
-        }
+        await writer.folder(name, fail);
+        holdsFolder(name);
         continue;
       }
       const slash = name.lastIndexOf('/');
-      try {
-        if (reader.isSmall(entry)) {
-          // A link entry is read like any file: its target text becomes a plain file's content.
-          let data: Buffer;
-          try {
-            data = await reader.readEntry(entry);
-          } catch (e) {
-            if (e instanceof ZipDataError) throw e;
-            throw new OpenError((e as Error).message);
-          }
-          if (slash > 0) await writer.folder(name.slice(0, slash));
-          await writer.whole(full, data);
-        } else {
-          let content: Readable;
-          try {
-            content = await reader.openReadStream(entry);
-          } catch (e) {
-            throw new OpenError((e as Error).message);
-          }
-          try {
-            if (slash > 0) await writer.folder(name.slice(0, slash));
-            await writer.stream(content, full);
-          } finally {
-            content.destroy();
-          }
+      const folder = slash > 0 ? name.slice(0, slash) : '';
+      holdsFolder(folder);
+      files.add(full);
+      const current = entry;
+      if (reader.isSmall(entry)) {
+        // A link entry is read like any file: its target text becomes a plain file's content.
+        let stored: Buffer;
+        try {
+          stored = await reader.storedEntry(entry);
+        } catch (e) {
+          throw e instanceof ZipDataError ? fail(e) : openFailure(entry, e);
         }
-      } catch (e) {
-        if (e instanceof OpenError) {
-          log.error(`${TAG} Failed to read ZIP entry: ${entry.name}`, e.message);
-          throw new Error('Failed to read ZIP entry: ' + e.message);
-        }
-        log.error(`${TAG} unzip Error: ${entry.name}`, (e as Error).message);
-        throw new Error('unzip Error: ' + (e as Error).message);
+        await writer.file(full, folder, entry, stored, fail, written);
+      } else {
+        const open = () => reader.openReadStream(current).catch((e) => Promise.reject(openFailure(current, e)));
+        await writer.stream(full, folder, open, fail);
+        written();
       }
-      files.push(full);
-      rec.extractedFiles++;
-      rec.percent = percentOf(rec.extractedFiles, rec.totalFiles);
-      report(run, rec);
-      await writer.pause();
     }
+    await writer.drain();
+  } catch (e) {
+    throw await writer.end(e);
   } finally {
+    await writer.close();
     await reader.close().catch(() => undefined);
   }
-  return { files, folders };
+  return { files: [...files], folders };
 }

@@ -265,3 +265,59 @@ describe('extractZip: the written files reach the disk before it completes', () 
     await assert.rejects(flushToDisk([path.join(dir, 'missing')], []), /ENOENT/);
   });
 });
+
+describe('extractZip: a large archive unpacks on threads of its own, in archive order', () => {
+  // Enough entries for the threads; batches of them are checked and written side by side.
+  const COUNT = 600;
+  const many = (at: Record<number, RawZipEntry>): RawZipEntry[] =>
+    Array.from({ length: COUNT }, (_, i) => at[i] ?? file(`top/d${i % 7}/f${i}.txt`, `content ${i} `.repeat(1 + (i % 13))));
+  const expected = (upTo: number) =>
+    Object.fromEntries(Array.from({ length: upTo }, (_, i) => [`d${i % 7}/f${i}.txt`, `content ${i} `.repeat(1 + (i % 13))]));
+
+  it('every entry lands as stored, with one report per file and a completed record', async () => {
+    const r = await extract(many({}), true);
+    assert.equal(r.error, undefined, r.error?.message);
+    assert.deepEqual(tree(r.target), expected(COUNT));
+    assert.deepEqual(r.reports.map((p) => p.extractedFiles), [...Array.from({ length: COUNT }, (_, i) => i + 1), COUNT]);
+    assert.deepEqual(r.record, { percent: 100, extractedFiles: COUNT, totalFiles: COUNT, status: 'completed' });
+  });
+
+  const damaged = Buffer.from('damaged entry');
+  // Names given twice in neighbouring batches, which may be written at the same time.
+  const twice: Record<number, RawZipEntry> = {};
+  for (let k = 0; k < 8; k++) {
+    twice[64 * k + 60] = file(`top/twice${k}.txt`, 'first');
+    twice[64 * k + 70] = file(`top/twice${k}.txt`, 'last');
+  }
+  const cases: Array<{ name: string; at: Record<number, RawZipEntry>; files?: Record<string, string>; error?: RegExp }> = [
+    {
+      name: 'a damaged entry: everything before it is on disk, nothing after it',
+      at: { 333: { name: 'top/bad.bin', data: damaged, crc32: crc32(damaged) ^ 1 } },
+      files: expected(333),
+      error: /^unzip Error: CRC-32 mismatch .*top\/bad\.bin/,
+    },
+    {
+      name: 'a name given twice: the later entry wins',
+      at: twice,
+      files: (() => {
+        const f = expected(COUNT);
+        for (const i of Object.keys(twice).map(Number)) delete f[`d${i % 7}/f${i}.txt`];
+        for (let k = 0; k < 8; k++) f[`twice${k}.txt`] = 'last';
+        return f;
+      })(),
+    },
+    {
+      name: 'a file where a later entry needs a folder: refused as when entries went one by one',
+      at: { 62: file('top/x', 'file'), 66: file('top/x/inner', 'x') },
+      error: /^unzip Error: "x" exists and is not a folder/,
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const r = await extract(many(c.at), true);
+      if (c.error) assert.match(r.error?.message ?? '', c.error);
+      else assert.equal(r.error, undefined, r.error?.message);
+      if (c.files) assert.deepEqual(tree(r.target), c.files);
+    });
+  }
+});

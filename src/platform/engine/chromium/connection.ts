@@ -36,11 +36,13 @@ export interface CdpConnection {
 
 export const DEFAULT_COMMAND_TIMEOUT_MS = 10_000;
 
+/** Gets a command's answer: an error, or the result. */
+export type AnswerHandler = (error: CdpError | undefined, result?: any) => void;
+
 interface Pending {
   method: string;
   sessionId: string | undefined;
-  resolve: (value: any) => void;
-  reject: (error: Error) => void;
+  answer: AnswerHandler;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -72,19 +74,28 @@ export class PipeConnection extends EventEmitter implements CdpConnection {
   }
 
   send<T = any>(method: string, params: object = {}, options: SendOptions = {}): Promise<T> {
-    if (this.closed) return Promise.reject(new CdpError(method, 'the browser link is closed'));
+    return new Promise<T>((resolve, reject) => this.call(method, params, options, (error, result) => (error ? reject(error) : resolve(result))));
+  }
+
+  /**
+   * As `send`, with the answer handed over the moment it is read: in the order the browser sent it
+   * among its events, where a promise would see it only after the events read with it.
+   */
+  call(method: string, params: object, options: SendOptions, answer: AnswerHandler): void {
+    if (this.closed) {
+      queueMicrotask(() => answer(new CdpError(method, 'the browser link is closed')));
+      return;
+    }
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params };
     if (options.sessionId) message.sessionId = options.sessionId;
-    return new Promise<T>((resolve, reject) => {
-      const timeoutMs = options.timeoutMs ?? this.defaultTimeoutMs;
-      const timer = realSetTimeout(() => {
-        if (!this.pending.delete(id)) return;
-        reject(new CdpError(method, `no answer within ${timeoutMs} ms`, undefined, true));
-      }, timeoutMs);
-      this.pending.set(id, { method, sessionId: options.sessionId, resolve, reject, timer });
-      this.output.write(JSON.stringify(message) + '\0');
-    });
+    const timeoutMs = options.timeoutMs ?? this.defaultTimeoutMs;
+    const timer = realSetTimeout(() => {
+      if (!this.pending.delete(id)) return;
+      answer(new CdpError(method, `no answer within ${timeoutMs} ms`, undefined, true));
+    }, timeoutMs);
+    this.pending.set(id, { method, sessionId: options.sessionId, answer, timer });
+    this.output.write(JSON.stringify(message) + '\0');
   }
 
   /** Fails every command still waiting on a session that has gone (its page closed or crashed). */
@@ -93,7 +104,7 @@ export class PipeConnection extends EventEmitter implements CdpConnection {
       if (p.sessionId !== sessionId) continue;
       this.pending.delete(id);
       realClearTimeout(p.timer);
-      p.reject(new CdpError(p.method, reason));
+      p.answer(new CdpError(p.method, reason));
     }
   }
 
@@ -137,8 +148,8 @@ export class PipeConnection extends EventEmitter implements CdpConnection {
       if (!p) return;
       this.pending.delete(message.id);
       realClearTimeout(p.timer);
-      if (message.error) p.reject(new CdpError(p.method, String(message.error.message), message.error.code));
-      else p.resolve(message.result);
+      if (message.error) p.answer(new CdpError(p.method, String(message.error.message), message.error.code));
+      else p.answer(undefined, message.result);
       return;
     }
     if (typeof message.method === 'string') this.emit('event', message.method, message.params ?? {}, message.sessionId);
@@ -151,7 +162,7 @@ export class PipeConnection extends EventEmitter implements CdpConnection {
     this.pending.clear();
     for (const p of pending) {
       realClearTimeout(p.timer);
-      p.reject(new CdpError(p.method, reason));
+      p.answer(new CdpError(p.method, reason));
     }
     this.emit('close', reason);
   }

@@ -6,7 +6,7 @@ import { now, realClearTimeout, realSetTimeout } from './clock';
 import { codec, CODEC_SOURCE } from './codec';
 import { CdpError, type PipeConnection } from './connection';
 import { netError } from './netErrors';
-import { CARRIER_CLEANUP_SOURCE, deliveryFunction, runtimeSource, TITLE_CHANNEL, type RuntimeNames } from './runtime';
+import { CARRIER_CLEANUP_SOURCE, deliveryExpression, runtimeSource, TITLE_CHANNEL, type RuntimeNames } from './runtime';
 
 const TAG = '[chromium]';
 
@@ -111,7 +111,6 @@ export class ChromiumPage implements EnginePage {
   private readyShown = false;
   private lastTitle = '';
   private contexts = new Map<number, string>();
-  private readonly delivery: string;
   private frameUrls = new Map<string, string>();
   /** Document requests in flight: request id to frame and address. */
   private documents = new Map<string, { frameId: string; url: string }>();
@@ -159,7 +158,6 @@ export class ChromiumPage implements EnginePage {
     readonly options: PageCreateOptions,
   ) {
     this.viewport = { width: options.width, height: options.height, visible: options.visible };
-    this.delivery = deliveryFunction(link.names);
   }
 
   get url(): string {
@@ -418,10 +416,13 @@ export class ChromiumPage implements EnginePage {
     if (this.flushQueued) return;
     this.flushQueued = true;
     // Everything the shell sends in one run of the event loop reaches the page in one evaluate.
-    queueMicrotask(() => {
-      this.flushQueued = false;
-      if (this.state === 'live') this.flush();
-    });
+    // (A resolved promise rather than queueMicrotask, which makes an async resource every call.)
+    Promise.resolve()
+      .then(() => {
+        this.flushQueued = false;
+        if (this.state === 'live') this.flush();
+      })
+      .catch((e) => log.error(TAG, 'delivering messages failed:', (e as Error).message));
   }
 
   sendMouse(event: MouseInputEvent): void {
@@ -646,11 +647,41 @@ export class ChromiumPage implements EnginePage {
   }
 
   private flush(): void {
-    if (!this.outbox.length || !this.conn) return;
+    const conn = this.conn;
+    if (!this.outbox.length || !conn) return;
     const batch = `[${this.outbox.join(',')}]`;
     this.outbox = [];
-    // One evaluate per page per tick; it reaches whichever document the page shows by then.
-    this.fire('Runtime.evaluate', { expression: `(${this.delivery})(${JSON.stringify(batch)})`, silent: true }, PROBE_ANSWER_LIMIT_MS);
+    // One evaluate per page per tick; it reaches whichever document the page shows by then. Its
+    // answer carries what the page sent while the batch ran, handled as it is read, in its place
+    // among the page's other messages.
+    const params = { expression: deliveryExpression(this.link.names, batch), silent: true, returnByValue: true };
+    conn.call('Runtime.evaluate', params, { sessionId: this.sessionId, timeoutMs: PROBE_ANSWER_LIMIT_MS }, (error, r) => {
+      if (error) {
+        if (this.state === 'live') log.debug(TAG, 'Runtime.evaluate:', error.message);
+        return;
+      }
+      const answer = r?.result?.value;
+      if (typeof answer === 'string' && answer) this.answered(answer);
+    });
+  }
+
+  /** The messages a page sent while a delivery ran: comma-separated [channel, encoded values] JSON. */
+  private answered(answer: string): void {
+    let messages: unknown;
+    try {
+      messages = codec.decode(`[${answer}]`);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(messages)) return;
+    for (const m of messages) {
+      if (!Array.isArray(m) || typeof m[0] !== 'string' || !Array.isArray(m[1])) continue;
+      try {
+        this.received(m[0], m[1], undefined);
+      } catch (e) {
+        log.error(TAG, 'handling a page message failed:', (e as Error).message);
+      }
+    }
   }
 
   // Liveness: the protocol has no hang notice, so a trivial evaluate is timed. Commands and answers
@@ -863,20 +894,25 @@ export class ChromiumPage implements EnginePage {
     this.sink.didFailLoad(code, description, doc.url, isMainFrame);
   }
 
+  /** A message of the page through the binding: "channel\n" + encoded values. */
   private fromPage(payload: string, contextId: number): void {
     if (this.state !== 'live') return;
     const cut = payload.indexOf('\n');
     if (cut < 0) return;
-    const channel = payload.slice(0, cut);
     let values: unknown;
     try {
       values = codec.decode(payload.slice(cut + 1));
     } catch {
       return;
     }
-    if (!Array.isArray(values)) return;
+    if (Array.isArray(values)) this.received(payload.slice(0, cut), values, contextId);
+  }
+
+  /** One message of the page; `contextId` names the document that sent it, none for the top one. */
+  private received(channel: string, values: unknown[], contextId: number | undefined): void {
+    if (this.state !== 'live') return;
     // Only the runtime holds the binding, and it runs only in the top frame; the context says which.
-    const frameId = this.contexts.get(contextId) || this.mainFrameId;
+    const frameId = (contextId !== undefined && this.contexts.get(contextId)) || this.mainFrameId;
     const isMainFrame = frameId === this.mainFrameId;
     if (channel === TITLE_CHANNEL) {
       const title = values[0];
