@@ -4,7 +4,7 @@ import { FileUtil } from './FileUtil';
 import { REDIRECT_REFUSED, deletePartial, downloadFileFromUrl } from './download/attempt';
 import { cancelError, createCancelState } from './download/cancel';
 import { detectRootDirectory, extractZip as runExtractZip, stripRootDirectory } from './download/extract';
-import { flushToDisk, type Flush } from './download/flush';
+import { flushToDisk, warmFlush, type Flush } from './download/flush';
 import { retryDelay, type RetryClock } from './download/retry';
 import { closeStream, waitStreamClosed } from './download/streams';
 import {
@@ -281,6 +281,8 @@ export class DownloadManager {
 
   /** Unpacks a zip archive into `extractPath`, dropping a shared top folder when `stripRoot` is set. */
   extractZip(taskId: string, zipPath: string, extractPath: string, onProgress?: (p: IExtractProgress) => void, stripRoot = false): Promise<void> {
+    // The flush's thread starts while the package is unpacked.
+    if (this.disk.flush === flushToDisk) warmFlush();
     return runExtractZip({ taskId, zipPath, extractPath, onProgress, stripRoot, registry: this.reg.extractProgress, flush: (files, folders) => this.disk.flush(files, folders) });
   }
 
