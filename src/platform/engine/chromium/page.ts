@@ -234,16 +234,8 @@ export class ChromiumPage implements EnginePage {
   /** The renderer went away; the target stays and a reload or load brings up a new one. */
   crashed(status: string | undefined, errorCode: number | undefined): void {
     if (this.state === 'closed' || this.state === 'crashed') return;
-    this.state = 'crashed';
-    this.stopProbe();
-    this.hung = false;
-    this.outbox = [];
-    this.contexts.clear();
-    this.documents.clear();
     const reason = this.killRequested ? 'killed' : goneReason(status);
-    this.killRequested = false;
-    if (this.killTimer !== undefined) realClearTimeout(this.killTimer);
-    this.killTimer = undefined;
+    this.rendererEnded();
     this.conn?.failSession(this.sessionId, 'the renderer is gone');
     this.stoppedLoading();
     log.warn(TAG, `renderer gone (${status ?? 'unknown'}, ${errorCode ?? 0}):`, this.shownUrl);
@@ -268,6 +260,14 @@ export class ChromiumPage implements EnginePage {
       return;
     }
     if (this.state === 'crashed') return;
+    this.rendererEnded();
+    this.stoppedLoading();
+    log.warn(TAG, `renderer gone with the browser (${reason}):`, this.shownUrl);
+    this.sink.renderProcessGone({ reason, exitCode });
+  }
+
+  /** What the end of a renderer takes with it: the probe, queued messages, the document's state, a pending kill. */
+  private rendererEnded(): void {
     this.state = 'crashed';
     this.stopProbe();
     this.hung = false;
@@ -277,9 +277,6 @@ export class ChromiumPage implements EnginePage {
     this.killRequested = false;
     if (this.killTimer !== undefined) realClearTimeout(this.killTimer);
     this.killTimer = undefined;
-    this.stoppedLoading();
-    log.warn(TAG, `renderer gone with the browser (${reason}):`, this.shownUrl);
-    this.sink.renderProcessGone({ reason, exitCode });
   }
 
   /** The target or the whole browser is gone for good. */
