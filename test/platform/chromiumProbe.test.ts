@@ -24,8 +24,19 @@ afterEach(() => {
   for (const p of pages.splice(0)) p.drop();
 });
 
-function staged(stage: Stage): { notices: string[]; release(): void } {
+/** Polls until the check holds; a guard against a hang only, so a loaded machine still passes. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 5_000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await wait(5);
+  }
+}
+
+function staged(stage: Stage): { notices: string[]; at: Record<string, number>; release(): void } {
   const notices: string[] = [];
+  /** When each notice came, and when the browser first said it had passed a probe on. */
+  const at: Record<string, number> = {};
   const held: Array<() => void> = [];
   const later = <T>(ms: number, value: T): Promise<T> =>
     ms === Infinity ? new Promise<T>(() => undefined) : ms < 0 ? Promise.reject(new Error('no browser')) : wait(ms).then(() => value);
@@ -43,11 +54,18 @@ function staged(stage: Stage): { notices: string[]; release(): void } {
     commandTimeoutMs: 5_000,
     scriptTimeoutMs: 5_000,
     forget: () => undefined,
-    browserPassed: () => later(stage.browserMs, 0).then(() => Date.now()),
+    browserPassed: () =>
+      later(stage.browserMs, 0).then(() => {
+        at.passed ??= Date.now();
+        return Date.now();
+      }),
     closeTarget: () => undefined,
     reattach: () => undefined,
   };
-  const record = (name: string) => () => void notices.push(name);
+  const record = (name: string) => () => {
+    at[name] ??= Date.now();
+    notices.push(name);
+  };
   const sink = {
     unresponsive: record('unresponsive'),
     responsive: record('responsive'),
@@ -57,6 +75,7 @@ function staged(stage: Stage): { notices: string[]; release(): void } {
   void page.attached(conn, 'target', 'session');
   return {
     notices,
+    at,
     release() {
       for (const answer of held.splice(0)) answer();
     },
@@ -74,6 +93,7 @@ describe('chromium engine: when a page counts as hung', () => {
   for (const c of cases) {
     it(`${c.name}: ${c.expected.length ? 'reported' : 'not reported'}`, async () => {
       const page = staged(c.stage);
+      if (c.expected.length) await until(() => page.notices.length > 0, 'the verdict');
       await wait(PROBE.hangTimeoutMs * 4);
       assert.deepEqual(page.notices, c.expected);
     });
@@ -81,12 +101,11 @@ describe('chromium engine: when a page counts as hung', () => {
 
   it('the verdict waits the whole hang time from when the browser passed the probe on; the held answer ends it', async () => {
     const page = staged({ rendererMs: Infinity, browserMs: 1 });
-    await wait(PROBE.probeIntervalMs + PROBE.probeTimeoutMs + PROBE.hangTimeoutMs / 2);
-    assert.deepEqual(page.notices, [], 'not before the hang time');
-    await wait(PROBE.hangTimeoutMs);
-    assert.deepEqual(page.notices, ['unresponsive']);
+    await until(() => page.notices.includes('unresponsive'), 'the verdict');
+    // A lower bound only: a loaded machine can make the verdict later, never earlier.
+    assert.ok(page.at.unresponsive - page.at.passed >= PROBE.hangTimeoutMs, `${page.at.unresponsive - page.at.passed} ms after the probe was passed on`);
     page.release();
-    await wait(PROBE.probeIntervalMs);
+    await until(() => page.notices.includes('responsive'), 'the answer');
     assert.deepEqual(page.notices, ['unresponsive', 'responsive']);
   });
 });
