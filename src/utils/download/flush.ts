@@ -74,22 +74,29 @@ parentPort.once('message', ({ files, within }) => {
 });
 `;
 
-function syncThread(): Worker | undefined {
+let warmed: Worker | undefined;
+
+function syncThread(waitMs = WARM_WAIT_MS): Worker | undefined {
   try {
-    const worker = new Worker(SYNC_FS_SOURCE, { eval: true, workerData: { timeoutMs: SYNC_FS_TIMEOUT_MS, waitMs: WARM_WAIT_MS } });
+    const worker = new Worker(SYNC_FS_SOURCE, { eval: true, workerData: { timeoutMs: SYNC_FS_TIMEOUT_MS, waitMs } });
     // A thread nobody asked for in the end never keeps the process alive.
     worker.unref();
+    // One that waited in vain has ended: the next flush starts its own.
+    worker.once('exit', () => {
+      if (warmed === worker) warmed = undefined;
+    });
     return worker;
   } catch {
     return undefined;
   }
 }
 
-let warmed: Worker | undefined;
-
-/** Starts the thread of the coming flush now, so that its start overlaps the work before the flush (Linux). */
-export function warmFlush(): void {
-  if (process.platform === 'linux' && !warmed) warmed = syncThread();
+/**
+ * Starts the thread of the coming flush now, so that its start overlaps the work before the flush
+ * (Linux). It waits `waitMs` for that flush (an extraction may take longer) and then ends.
+ */
+export function warmFlush(waitMs = WARM_WAIT_MS): void {
+  if (process.platform === 'linux' && !warmed) warmed = syncThread(waitMs);
 }
 
 /**

@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { ZipWriter, crc32, type RawZipEntry } from '../../../src/platform/zip';
 import { DownloadManager, type IExtractProgress } from '../../../src/utils/DownloadManager';
-import { flushToDisk } from '../../../src/utils/download/flush';
+import { flushToDisk, warmFlush } from '../../../src/utils/download/flush';
 import { tempDir } from '../../support/tempDirs';
 
 void testHost;
@@ -255,6 +255,14 @@ describe('extractZip: the written files reach the disk before it completes', () 
     } finally {
       manager.disk.flush = real;
     }
+  });
+
+  it('a flush whose thread, started ahead, waited in vain and ended still syncs (with a thread of its own)', async () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'x'), 'x');
+    warmFlush(20);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await flushToDisk([path.join(dir, 'x')], [dir]);
   });
 
   it('the real flush syncs files and folders, and fails for a file that is gone', async () => {
