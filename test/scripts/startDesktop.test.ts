@@ -39,14 +39,18 @@ describe('npm run start:desktop', () => {
   it('without the binary it says so in one line, how to get it included, builds nothing and exits with 1', () => {
     const env = { ...process.env };
     delete env.ELECTRON_OVERRIDE_DIST_PATH;
-    const stamp = path.join(ROOT, 'dist', '.built');
-    const before = fs.existsSync(stamp) ? fs.statSync(stamp).mtimeMs : 0;
-    const r = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'start-desktop.mjs')], { env, encoding: 'utf8', timeout: 30_000 });
+    // A copy of the app's scripts beside the project's modules: what it would build lands in its own
+    // folder, not in the dist/ that other suites of this run build at the same time.
+    const app = tempDir();
+    fs.cpSync(path.join(ROOT, 'scripts'), path.join(app, 'scripts'), { recursive: true });
+    fs.copyFileSync(path.join(ROOT, 'package.json'), path.join(app, 'package.json'));
+    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(app, 'node_modules'));
+    const r = spawnSync(process.execPath, [path.join(app, 'scripts', 'start-desktop.mjs')], { env, encoding: 'utf8', timeout: 30_000 });
     assert.equal(r.status, 1);
     assert.equal(r.stdout, '');
     const lines = r.stderr.trimEnd().split('\n');
     assert.equal(lines.length, 1, r.stderr);
     assert.match(lines[0], /^Electron \d+\.\d+\.\d+'s binary is not installed: fetch it with `npx install-electron`/);
-    assert.equal(fs.existsSync(stamp) ? fs.statSync(stamp).mtimeMs : 0, before);
+    assert.equal(fs.existsSync(path.join(app, 'dist')), false, 'nothing was built');
   });
 });
