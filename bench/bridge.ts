@@ -9,8 +9,9 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { createHost, HostWindow, installHost, type PageContents } from '../src/platform';
-import { ChromiumEngine, type ChromiumPage } from '../src/platform/engine/chromium';
+import { HostWindow, installHost, type PageContents } from '../src/platform';
+import { createHost, enginePageOf } from '../src/platform/desktop';
+import { ChromiumEngine, type ChromiumPage } from '../src/platform/desktop/engine/chromium';
 import { BRIDGE_SCRIPT } from '../src/bridge';
 
 const MESSAGES = 2000;
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
       await win.webContents.loadFile(page);
       return win;
     };
-    const enginePage = (c: PageContents) => c._enginePage() as ChromiumPage;
+    const enginePage = (c: PageContents) => enginePageOf(c) as ChromiumPage;
     const bareEvaluate = (p: ChromiumPage) => p.command('Runtime.evaluate', { expression: '0', returnByValue: true });
 
     // Answers from the pages: 'pong' for the round trip, 'ack' for the fan-out, with the sample's number.

@@ -7,8 +7,9 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { createHost, installHost, log, ScriptedEngine, type ChannelEvent, type PageContents } from '../src/platform';
-import { codec } from '../src/platform/engine/chromium/codec';
+import { installHost, log, type ChannelEvent, type PageContents } from '../src/platform';
+import { createHost, ScriptedEngine, enginePageOf } from '../src/platform/desktop';
+import { codec } from '../src/platform/desktop/engine/chromium/codec';
 import { median } from './lib/support';
 
 const TABLES = 24;
@@ -98,7 +99,7 @@ async function main(): Promise<number> {
     const bare = () => {
       for (const wc of tables) wc.send('fromMain', ...packet);
     };
-    const pages = tables.map((wc) => wc._enginePage() as unknown as Recording);
+    const pages = tables.map((wc) => enginePageOf(wc) as unknown as Recording);
 
     // Scripted pages as they are.
     handed = 0;

@@ -6,7 +6,8 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { createHost, installHost, log, ScriptedEngine } from '../src/platform';
+import { installHost, log } from '../src/platform';
+import { createHost, ScriptedEngine } from '../src/platform/desktop';
 import { median } from './lib/support';
 
 const LINES = 20_000;

@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromiumArgs, chromiumEnv, findChromium } from '../src/platform/engine/chromium/launch';
+import { chromiumArgs, chromiumEnv, findChromium } from '../src/platform/desktop/engine/chromium/launch';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = 5;

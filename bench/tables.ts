@@ -8,11 +8,12 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { createHost, installHost, log, type ChannelEvent, type PageContents } from '../src/platform';
-import { ChromiumEngine, type ChromiumPage } from '../src/platform/engine/chromium';
-import { hrNow } from '../src/platform/engine/chromium/clock';
-import { spawnChromium, findChromium } from '../src/platform/engine/chromium/launch';
-import type { PipeConnection } from '../src/platform/engine/chromium/connection';
+import { installHost, log, type ChannelEvent, type PageContents } from '../src/platform';
+import { createHost, enginePageOf } from '../src/platform/desktop';
+import { ChromiumEngine, type ChromiumPage } from '../src/platform/desktop/engine/chromium';
+import { hrNow } from '../src/platform/desktop/engine/chromium/clock';
+import { spawnChromium, findChromium } from '../src/platform/desktop/engine/chromium/launch';
+import type { PipeConnection } from '../src/platform/desktop/engine/chromium/connection';
 import { median } from './lib/support';
 
 const TABLES = 24;
@@ -179,7 +180,7 @@ async function main(): Promise<number> {
     // What the browser holds with only the hall open, before and after the rounds: closed tables give
     // their memory back. The hall's own garbage (every message it was shown) is collected first.
     const idle = async () => {
-      await ((portrait.hallWc._enginePage() as ChromiumPage).command('HeapProfiler.collectGarbage'));
+      await ((enginePageOf(portrait.hallWc) as ChromiumPage).command('HeapProfiler.collectGarbage'));
       await pause(1_000);
       return groupPss(engine.processInfo?.pid ?? -1);
     };

@@ -36,7 +36,7 @@ const { buildIfStale } = await import('./build.mjs');
 if (!buildIfStale()) process.exit(1);
 // This process is the launcher: the shell runs as its child in the same terminal, gets the stop
 // signals passed on, and is started again when it asks for a relaunch.
-const { supervise } = await import(pathToFileURL(path.join(root, 'dist', 'src', 'platform', 'launcher.js')).href);
+const { supervise } = await import(pathToFileURL(path.join(root, 'dist', 'src', 'platform', 'process', 'launcher.js')).href);
 const code = await supervise({
   entry: path.join(root, 'dist', 'src', 'main.js'),
   args: process.argv.slice(2),

@@ -11,7 +11,7 @@
 // terminal and starts it again when the shell asks for a relaunch (`npm start` does the same).
 import * as path from 'node:path';
 // Only the launcher is loaded up front: the launcher process needs nothing else.
-import { LAUNCHER_ENV, supervise } from './platform/launcher';
+import { LAUNCHER_ENV, supervise } from './platform/process/launcher';
 
 export interface MainOptions {
   userDataDir?: string;

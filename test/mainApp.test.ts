@@ -7,7 +7,7 @@ import { WindowKeyMap } from '../src/pcmode/WindowKeyMap';
 import { localStorage } from '../src/utils/localStorage';
 import { devSwitches } from '../src/pcmode/devSwitches';
 import type { Config } from '../src/config/config';
-import { SingleInstanceLock } from '../src/platform/singleInstance';
+import { SingleInstanceLock } from '../src/platform/singleInstance/lock';
 
 const real = { ...startupDeps };
 

@@ -1,7 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { log } from '../platform/logger';
-import { DEFAULT_APP_PATH } from '../platform/host';
+import { DEFAULT_APP_PATH, log } from '../platform';
 
 /**
  * Values a build supplies (and, for the Chromium path only, the machine): server addresses, keys

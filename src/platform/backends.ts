@@ -1,7 +1,6 @@
 // What a host provides behind the seam's own window, view and contents classes. The shell builds,
 // extends and holds those classes; each instance delegates to one backend object that the
 // installed host made for it (a window of the desktop model, or an Electron window).
-import type { EnginePage } from './engine/types';
 import type { HostView } from './view';
 import type { HostWindow } from './window';
 import type { LoadFileOptions, MouseInputEvent, Rectangle, ViewOptions, WindowOpenHandler, WindowOptions } from './types';
@@ -30,8 +29,6 @@ export interface ContentsBackend {
   isDevToolsOpened(): boolean;
   forcefullyCrashRenderer(): void;
   close(): void;
-  /** The engine page behind the contents, on a host whose pages an engine shows (tests reach it). */
-  _enginePage?(): EnginePage | undefined;
 }
 
 /** A child view of a window's content area. */

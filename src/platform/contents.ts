@@ -4,7 +4,6 @@ import { pathToFileURL } from 'node:url';
 import * as querystring from 'node:querystring';
 import type { ContentsBackend, DevToolsMode } from './backends';
 import { TypedEmitter } from './emitter';
-import type { EnginePage } from './engine/types';
 import type { HostEvent, LoadFileOptions, MouseInputEvent, RenderGoneDetails, WebPreferences, WindowOpenHandler } from './types';
 
 export type ContentsEvents = {
@@ -159,8 +158,8 @@ export class PageContents extends TypedEmitter<ContentsEvents> {
     this.b.close();
   }
 
-  /** The engine page, on a host whose pages an engine shows (tests reach their pages through it). */
-  _enginePage(): EnginePage | undefined {
-    return this.b._enginePage?.();
+  /** The backend the host bound, for that host's own use (its tests reach their pages through it). */
+  _backend(): ContentsBackend | undefined {
+    return this.backend;
   }
 }

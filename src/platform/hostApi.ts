@@ -1,8 +1,27 @@
-// The host pieces that are not windows, as the shell sees them. The desktop model and the Electron
-// host each implement them.
+// The host as the shell sees it: the installed host's parts that are not windows. The desktop
+// model and the Electron host each implement them.
+import type { WindowHost } from './backends';
 import type { PageContents } from './contents';
 import type { TypedEmitter } from './emitter';
-import type { Display, FrameInfo, HostEvent, PathName, Point, Rectangle } from './types';
+import type { CommandRunner } from './system';
+import type {
+  CrashReport,
+  CrashReporterStartOptions,
+  Display,
+  FrameInfo,
+  HostEvent,
+  MessageBoxOptions,
+  MessageBoxResult,
+  PathName,
+  PlatformName,
+  Point,
+  ProcessMemory,
+  Rectangle,
+  SaveDialogOptions,
+  SaveDialogResult,
+} from './types';
+import type { AppUpdater } from './updater';
+import type { HostWindow } from './window';
 
 export type AppEvents = {
   ready: () => void;
@@ -69,4 +88,58 @@ export interface ChannelHost {
   off(channel: string, listener: ChannelListener): this;
   removeAllListeners(channel?: string): this;
   listenerCount(channel: string): number;
+}
+
+/** Message boxes, the error box and the save dialog. */
+export interface HostDialogs {
+  showMessageBox(parent: HostWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
+  /** Shows an error box and returns at once. */
+  showErrorBox(title: string, content: string): void;
+  showSaveDialog(parent: HostWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;
+}
+
+/** The shell's open calls: an address in the system browser, a folder in the file manager. */
+export interface HostShellOpen {
+  openExternal(url: string): Promise<void>;
+  /** Resolves with an error text, empty on success. */
+  openPath(path: string): Promise<string>;
+  /** Shows the item selected in its folder in the file manager; the item itself is never opened. */
+  showItemInFolder(path: string): Promise<void>;
+}
+
+/** Native crash reports kept on this machine. */
+export interface HostCrashReporter {
+  start(options: CrashReporterStartOptions): void;
+  getUploadedReports(): CrashReport[];
+}
+
+/** Facts of the operating system and of the main process. */
+export interface HostOs {
+  platform: PlatformName;
+  arch: string;
+  totalmem(): number;
+  freemem(): number;
+  /** The user's locale as a language tag, e.g. "en-US". */
+  locale(): string;
+  processMemory(): ProcessMemory;
+}
+
+/** Everything the shell reaches of the desktop web-view runtime, whichever host provides it. */
+export interface Host {
+  /** Makes the backends of the shell's windows and views; the live windows. */
+  readonly windows: WindowHost;
+  readonly screen: ScreenHost;
+  readonly app: AppHost;
+  readonly channels: ChannelHost;
+  readonly dialog: HostDialogs;
+  readonly shell: HostShellOpen;
+  readonly crashReporter: HostCrashReporter;
+  readonly commands: CommandRunner;
+  readonly os: HostOs;
+  /** The app's self-updater over a generic update feed. */
+  readonly updater: AppUpdater;
+  /** Loads an unpacked browser extension into the pages' shared browsing context. */
+  loadExtension(folder: string): Promise<{ id: string; name: string }>;
+  /** Ends every page (and what shows them); the host stays installed. */
+  shutdown(): Promise<void>;
 }

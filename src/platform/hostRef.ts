@@ -1,4 +1,4 @@
-import type { Host } from './host';
+import type { Host } from './hostApi';
 
 let installed: Host | undefined;
 
@@ -14,4 +14,14 @@ export function hasHost(): boolean {
 
 export function setInstalledHost(host: Host | undefined): void {
   installed = host;
+}
+
+/** Makes the host the one every module reaches. */
+export function installHost<H extends Host>(host: H): H {
+  setInstalledHost(host);
+  return host;
+}
+
+export function uninstallHost(): void {
+  setInstalledHost(undefined);
 }

@@ -3,8 +3,9 @@ import '../support/host';
 import { useBrowser } from '../support/browser';
 import { describe, it, afterEach } from 'node:test';
 import * as assert from 'node:assert/strict';
-import type { ChromiumPage } from '../../src/platform/engine/chromium';
-import { clonePageValues } from '../../src/platform/engine/pageValues';
+import type { ChromiumPage } from '../../src/platform/desktop/engine/chromium';
+import { clonePageValues } from '../../src/platform/pageValues';
+import { enginePageOf } from '../../src/platform/desktop';
 
 // The page bridge in real pages: Chromium runs the engine's runtime and then src/bridge/preload.js
 // before the first script of every document.
@@ -182,7 +183,7 @@ describe('page bridge: receive', () => {
     await browser.nextMessage((m) => m.sender === c && m.args[0] === 'got');
     assert.deepEqual(await browser.run(win, 'got'), [1]);
 
-    (c._enginePage() as ChromiumPage).crash();
+    (enginePageOf(c) as ChromiumPage).crash();
     await browser.event(c, 'render-process-gone');
     browser.messages.length = 0;
     c.reload();

@@ -2,7 +2,8 @@ import { testHost, settle } from '../support/host';
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import * as assert from 'node:assert/strict';
 import { BRIDGE_SCRIPT } from '../../src/bridge';
-import { HostWindow, log, type ScriptedPage } from '../../src/platform';
+import { HostWindow, log } from '../../src/platform';
+import { type ScriptedPage } from '../../src/platform/desktop';
 import { HOT_UPDATE_SWITCH_LINE, isHttpLine, linePosition, listenSwitchLine, rotateLinesFrom, splitHotUrls } from '../../src/hotupdate/hotLines';
 
 const { host, engine } = testHost;

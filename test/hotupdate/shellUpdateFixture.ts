@@ -8,7 +8,8 @@ import { PCWinMgr } from '../../src/pcmode/PCWinMgr';
 import { pcWinMessage } from '../../src/pcmode/PcWinMessage';
 import { ScreenType, screenInfo } from '../../src/pcmode/sizeConfig';
 import { i18n } from '../../src/language';
-import { log, type InstallCommand, type LogLine, type ScriptedPage } from '../../src/platform';
+import { log, type InstallCommand, type LogLine } from '../../src/platform';
+import { type ScriptedPage } from '../../src/platform/desktop';
 
 const realSetTimeout = globalThis.setTimeout;
 const realNow = Date.now;

@@ -1,7 +1,8 @@
 import { testHost, settle } from '../support/host';
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import * as assert from 'node:assert/strict';
-import { HostWindow, log, type ScriptedPage } from '../../src/platform';
+import { HostWindow, log } from '../../src/platform';
+import { type ScriptedPage } from '../../src/platform/desktop';
 import { BRIDGE_SCRIPT } from '../../src/bridge';
 import { i18n } from '../../src/language';
 import { ScreenType, screenInfo } from '../../src/pcmode/sizeConfig';

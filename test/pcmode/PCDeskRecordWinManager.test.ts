@@ -1,7 +1,8 @@
 import { testHost, settle } from '../support/host';
 import { afterEach, describe, it, mock } from 'node:test';
 import * as assert from 'node:assert/strict';
-import type { Rectangle, ScriptedPage } from '../../src/platform';
+import type { Rectangle } from '../../src/platform';
+import type { ScriptedPage } from '../../src/platform/desktop';
 import type { ShellWindow } from '../../src/pcmode/interfaces';
 import { ScreenType, subSize } from '../../src/pcmode/sizeConfig';
 import { TableWindow } from '../../src/pcmode/TableWindow';

@@ -2,12 +2,13 @@ import { testHost, settle } from '../support/host';
 import { afterEach, describe, it } from 'node:test';
 import * as assert from 'node:assert/strict';
 import { BRIDGE_SCRIPT } from '../../src/bridge';
-import { fileUrl, log, type HostView, type Rectangle, type ScriptedPage } from '../../src/platform';
+import { fileUrl, log, type HostView, type Rectangle } from '../../src/platform';
+import { type ScriptedPage, enginePageOf } from '../../src/platform/desktop';
 import { TableWindow as FromConfig, getTitleBarLogo as logoFromConfig } from '../../src/pcmode/PC_Config';
 import { TITLE_BAR_PAGE, TableWindow } from '../../src/pcmode/TableWindow';
 import { getTitleBarLogo } from '../../src/pcmode/titleBarLogo';
 
-const page = (view: HostView | undefined) => view!.webContents._enginePage() as ScriptedPage;
+const page = (view: HostView | undefined) => enginePageOf(view!.webContents) as ScriptedPage;
 const rect = (x: number, y: number, width: number, height: number): Rectangle => ({ x, y, width, height });
 const ZERO = rect(0, 0, 0, 0);
 

@@ -6,7 +6,7 @@ import * as assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { MessageBoxOptions } from '../../src/platform';
-import { processesUsing } from '../../src/platform/engine/chromium';
+import { processesUsing } from '../../src/platform/desktop/engine/chromium';
 import type { PCWinMgr } from '../../src/pcmode/PCWinMgr';
 import { pcWinMessage } from '../../src/pcmode/PcWinMessage';
 import { ScreenType } from '../../src/pcmode/sizeConfig';

@@ -7,10 +7,11 @@ import * as assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { DEFAULT_APP_PATH, type HostWindow, type PageContents, type Rectangle } from '../../src/platform';
-import type { ChromiumPage } from '../../src/platform/engine/chromium';
+import type { ChromiumPage } from '../../src/platform/desktop/engine/chromium';
 import type { PCWinMgr } from '../../src/pcmode/PCWinMgr';
 import { pcWinMessage } from '../../src/pcmode/PcWinMessage';
 import { ScreenType } from '../../src/pcmode/sizeConfig';
+import { enginePageOf } from '../../src/platform/desktop';
 
 // Pages shown, on a virtual display: every view of the desktop model is a window of its own on the
 // screen, where the model has it, and follows it; a table's title bar is a strip over its game.
@@ -34,7 +35,7 @@ async function placements(win: HostWindow): Promise<Array<{ model: Rectangle; sc
     : [{ contents: win.webContents, model: area }];
   return Promise.all(
     rows.map(async ({ contents, model }) => {
-      const page = contents._enginePage() as ChromiumPage;
+      const page = enginePageOf(contents) as ChromiumPage;
       const { bounds } = await page.command('Browser.getWindowForTarget');
       return { model, screen: { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height } };
     }),

@@ -4,17 +4,18 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 // The shell reaches either host only through the seam: its own window, view and contents classes
-// and the interfaces the installed host exposes. No shell module names a class of a host.
+// and the interfaces the installed host exposes. No shell module names a class of a host, and the
+// seam and the host-neutral services beside it never reach into a host's folder.
 const SRC = path.resolve(__dirname, '..', '..', 'src');
 const PLATFORM = path.join(SRC, 'platform');
 /** The hosts' own folders; the two entries may start a host's runner, nothing else reaches them. */
-const HOST_DIRS = ['desktop', 'electron', 'engine'].map((d) => path.join(PLATFORM, d));
+const HOST_DIRS = ['desktop', 'electron'].map((d) => path.join(PLATFORM, d));
 const RUNNERS = new Map([
   [path.join(SRC, 'main.ts'), path.join(PLATFORM, 'desktop', 'run')],
   [path.join(SRC, 'electronMain.ts'), path.join(PLATFORM, 'electron', 'run')],
 ]);
-/** The desktop model's parts that live beside the seam rather than in its folder. */
-const MODEL_CLASSES = ['HostApp', 'PageChannels', 'ConsoleDialogs', 'ScriptedDialogs', 'SystemShellOpen', 'RecordingShellOpen', 'LocalCrashReporter', 'SystemOs', 'ProcessCommandRunner', 'ScriptedCommandRunner', 'SingleInstanceLock'];
+/** Parts the hosts are built from that live outside their folders; the shell has no use for them. */
+const HOST_PARTS = ['PageChannels', 'SystemOs', 'ProcessCommandRunner', 'ScriptedCommandRunner', 'SingleInstanceLock'];
 
 function files(dir: string, keep: (f: string) => boolean): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -26,10 +27,13 @@ function files(dir: string, keep: (f: string) => boolean): string[] {
 
 const isTs = (f: string) => f.endsWith('.ts');
 const hostClasses = new Set([
-  ...MODEL_CLASSES,
+  ...HOST_PARTS,
   ...HOST_DIRS.flatMap((d) => files(d, isTs)).flatMap((f) => [...fs.readFileSync(f, 'utf8').matchAll(/export class (\w+)/g)].map((m) => m[1])),
 ]);
 const shellModules = files(SRC, (f) => isTs(f) && !f.startsWith(PLATFORM + path.sep));
+const inHostDir = (target: string) => HOST_DIRS.some((d) => target === d || target.startsWith(d + path.sep));
+/** The seam (the platform folder's own files) and the services in its other folders. */
+const hostNeutral = files(PLATFORM, (f) => isTs(f) && !inHostDir(f));
 
 interface Import {
   names: string[];
@@ -48,7 +52,27 @@ function importsOf(file: string): Import[] {
 
 describe('the seam', () => {
   it('finds the hosts\' classes it guards (the check would pass on nothing otherwise)', () => {
-    for (const name of ['ModelWindow', 'ChromiumEngine', 'ElectronWindow', 'ElectronApp', 'HostApp']) assert.ok(hostClasses.has(name), name);
+    for (const name of ['ModelWindow', 'ChromiumEngine', 'ScriptedEngine', 'ElectronWindow', 'ElectronApp', 'HostApp', 'ConsoleDialogs']) assert.ok(hostClasses.has(name), name);
+    assert.ok(hostNeutral.some((f) => f === path.join(PLATFORM, 'window.ts')));
+    assert.ok(hostNeutral.some((f) => f.startsWith(path.join(PLATFORM, 'logger') + path.sep)));
+  });
+
+  it('every part of the desktop model lives in its folder: its app lifecycle, host builder, boxes and engines', () => {
+    const homes = new Map<string, string>();
+    for (const f of files(PLATFORM, isTs)) for (const m of fs.readFileSync(f, 'utf8').matchAll(/export (?:class|function) (\w+)/g)) homes.set(m[1], f);
+    for (const name of ['HostApp', 'createHost', 'ConsoleDialogs', 'SystemShellOpen', 'LocalCrashReporter', 'processTerminator', 'ScriptedEngine', 'ChromiumEngine']) {
+      assert.ok(homes.get(name)?.startsWith(path.join(PLATFORM, 'desktop') + path.sep), `${name}: ${homes.get(name)}`);
+    }
+  });
+
+  it('no file of the seam or of the host-neutral services imports a host\'s folder or the runtime', () => {
+    const found: string[] = [];
+    for (const file of hostNeutral) {
+      for (const imp of importsOf(file)) {
+        if (imp.target === 'electron' || inHostDir(imp.target)) found.push(`${path.relative(SRC, file)}: ${imp.target === 'electron' ? 'electron' : path.relative(SRC, imp.target)}`);
+      }
+    }
+    assert.deepEqual(found, []);
   });
 
   it('no shell module imports a class of either host, the runtime itself, or a host folder', () => {
@@ -57,8 +81,7 @@ describe('the seam', () => {
       const rel = path.relative(SRC, file);
       for (const imp of importsOf(file)) {
         if (imp.target === 'electron') found.push(`${rel}: electron`);
-        const inHost = HOST_DIRS.some((d) => imp.target === d || imp.target.startsWith(d + path.sep));
-        if (inHost && RUNNERS.get(file) !== imp.target) found.push(`${rel}: ${path.relative(SRC, imp.target)}`);
+        if (inHostDir(imp.target) && RUNNERS.get(file) !== imp.target) found.push(`${rel}: ${path.relative(SRC, imp.target)}`);
         for (const name of imp.names) if (hostClasses.has(name)) found.push(`${rel}: ${name}`);
       }
     }

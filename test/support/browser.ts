@@ -1,7 +1,7 @@
 // Browser suites: real pages in one Chromium per test file.
 //
-//   import { testHost, settle } from '../support/host';      // first, as in every suite
-//   import { useBrowser } from '../support/browser';
+//   import { testHost, settle } from './host';      // first, as in every suite
+//   import { useBrowser } from './browser';
 //
 //   const browser = useBrowser();   // installs a host whose engine is Chromium; starts it in before(),
 //                                   // ends it in after() (also when a test failed) and restores the test host
@@ -22,16 +22,8 @@
 import { after, before } from 'node:test';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import {
-  ChromiumEngine,
-  createHost,
-  HostWindow,
-  installHost,
-  type ChromiumEngineOptions,
-  type FrameInfo,
-  type ModelHost,
-  type PageContents,
-} from '../../src/platform';
+import { HostWindow, installHost, type FrameInfo, type PageContents } from '../../src/platform';
+import { ChromiumEngine, createHost, type ChromiumEngineOptions, type ModelHost } from '../../src/platform/desktop';
 import { BRIDGE_SCRIPT } from '../../src/bridge';
 import { testHost } from './host';
 import { tempDir } from './tempDirs';

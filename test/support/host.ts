@@ -2,18 +2,16 @@
 // Import it first in a test file: the shell's modules take the host (and the user-data folder) as
 // they load.
 import * as path from 'node:path';
+import { installHost, type PlatformName } from '../../src/platform';
 import {
   createHost,
-  installHost,
   RecordingShellOpen,
-  ScriptedCommandRunner,
   ScriptedDialogs,
   ScriptedEngine,
   type DisplaySpec,
   type ModelHost,
-  type PlatformName,
-  SystemOs,
-} from '../../src/platform';
+} from '../../src/platform/desktop';
+import { ScriptedCommandRunner, SystemOs } from '../../src/platform/system';
 import { tempDir } from './tempDirs';
 
 export interface TestHost {

@@ -3,7 +3,7 @@
 // It prints "launcher pid=… pgid=…" first and ends with the launcher's exit code.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { supervise } from '../../src/platform/launcher';
+import { supervise } from '../../src/platform/process/launcher';
 
 const stat = fs.readFileSync('/proc/self/stat', 'utf8');
 const pgid = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2];

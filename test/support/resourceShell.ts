@@ -8,7 +8,9 @@
 // begins with this text.
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createHost, installHost, log, RecordingShellOpen, ScriptedCommandRunner, ScriptedDialogs, ScriptedEngine } from '../../src/platform';
+import { installHost, log } from '../../src/platform';
+import { createHost, RecordingShellOpen, ScriptedDialogs, ScriptedEngine } from '../../src/platform/desktop';
+import { ScriptedCommandRunner } from '../../src/platform/system';
 
 async function main(): Promise<void> {
   const [userDataArg, configJson, killAt] = process.argv.slice(2);

@@ -11,18 +11,17 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as readline from 'node:readline';
+import { installHost } from '../../src/platform';
 import {
   ConsoleDialogs,
   createHost,
-  handleStopSignals,
-  installHost,
   processTerminator,
   RecordingShellOpen,
-  ScriptedCommandRunner,
   ScriptedDialogs,
   ScriptedEngine,
-  takeLauncherMark,
-} from '../../src/platform';
+} from '../../src/platform/desktop';
+import { handleStopSignals, takeLauncherMark } from '../../src/platform/process';
+import { ScriptedCommandRunner } from '../../src/platform/system';
 
 /** The process group and the files behind stdin and stdout: what a relaunch must keep. */
 function identity(): string {

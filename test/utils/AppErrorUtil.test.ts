@@ -3,7 +3,7 @@ import { afterEach, before, describe, it } from 'node:test';
 import * as assert from 'node:assert/strict';
 import { i18n } from '../../src/language';
 import { HostWindow, host, log, type MessageBoxOptions } from '../../src/platform';
-import type { MessageAnswer } from '../../src/platform/dialogs';
+import type { MessageAnswer } from '../../src/platform/desktop/dialogs';
 import { AppErrorType, AppErrorUtil } from '../../src/utils/AppErrorUtil';
 
 const t = (key: string) => i18n.getLanguage(key);

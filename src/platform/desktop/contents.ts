@@ -1,7 +1,8 @@
+// The desktop model's page contents: one page at a time, shown by its page engine.
 import type { ContentsBackend, DevToolsMode } from '../backends';
 import { fileUrl, LoadError, type ContentsEvents, type PageContents } from '../contents';
 import { PreventableEvent } from '../emitter';
-import type { EnginePage, PageSink } from '../engine/types';
+import type { EnginePage, PageSink } from './engine/types';
 import type { LoadFileOptions, MouseInputEvent, WindowOpenHandler } from '../types';
 import { log } from '../logger';
 import type { ModelEnv } from './env';
@@ -278,5 +279,11 @@ export class ModelContents implements ContentsBackend {
   _enginePage(): EnginePage | undefined {
     return this.page;
   }
+}
+
+/** The engine page behind a page contents of the desktop model, once one was made. */
+export function enginePageOf(contents: PageContents): EnginePage | undefined {
+  const backend = contents._backend();
+  return backend instanceof ModelContents ? backend._enginePage() : undefined;
 }
 

@@ -1,6 +1,7 @@
+// The desktop model's desktop: displays, cursor, windows in their stacking order and the focus.
 import type { WindowHost } from '../backends';
 import type { PageChannels } from '../channels';
-import type { PageEngine } from '../engine/types';
+import type { PageEngine } from './engine/types';
 import type { Rectangle, ViewOptions, WindowOptions } from '../types';
 import type { HostView } from '../view';
 import type { HostWindow } from '../window';

@@ -1,11 +1,14 @@
 // The shell's process on the desktop model, with Chromium showing the pages: builds and installs
 // the host, starts the shell, then the browser.
-import { ConsoleDialogs } from '../dialogs';
-import { ChromiumEngine } from '../engine/chromium';
-import { createHost, DEFAULT_APP_PATH, installHost, readAppIdentity } from '../host';
-import { defaultUserDataDir } from '../app';
+import { ConsoleDialogs } from './dialogs';
+import { ChromiumEngine } from './engine/chromium';
+import { createHost } from './host';
+import { defaultUserDataDir } from './app';
+import { processTerminator } from './processEnd';
+import { DEFAULT_APP_PATH, readAppIdentity } from '../appIdentity';
+import { installHost } from '../hostRef';
 import { log } from '../logger';
-import { handleStopSignals, processTerminator, takeLauncherMark, type ShellStart } from '../processEnd';
+import { handleStopSignals, takeLauncherMark, type ShellStart } from '../process';
 
 export interface DesktopRunOptions {
   userDataDir?: string;

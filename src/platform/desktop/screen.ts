@@ -1,3 +1,4 @@
+// The desktop model's displays and cursor.
 import type { ScreenHost } from '../hostApi';
 import type { Display, Point, Rectangle } from '../types';
 

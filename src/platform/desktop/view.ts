@@ -1,3 +1,4 @@
+// The desktop model's child views.
 import type { ViewBackend } from '../backends';
 import type { Rectangle, ViewOptions } from '../types';
 import type { HostView } from '../view';

@@ -1,3 +1,4 @@
+// The desktop model's top-level windows: geometry, states and their notices.
 import type { WindowBackend } from '../backends';
 import type { Rectangle, Size, WindowOptions } from '../types';
 import type { HostView } from '../view';

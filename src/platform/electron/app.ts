@@ -1,7 +1,7 @@
 import { app } from 'electron';
-import type { AppIdentity } from '../app';
+import type { AppIdentity } from '../appIdentity';
 import { TypedEmitter } from '../emitter';
-import { ExitHooks } from '../exitHooks';
+import { ExitHooks } from '../process';
 import type { AppEvents, AppHost } from '../hostApi';
 import type { PathName } from '../types';
 

@@ -2,7 +2,7 @@ import type { WebContents } from 'electron';
 import type { ContentsBackend, DevToolsMode } from '../backends';
 import { fileUrl, type PageContents } from '../contents';
 import { PreventableEvent } from '../emitter';
-import { withoutBigInts } from '../engine/pageValues';
+import { withoutBigInts } from '../pageValues';
 import { log } from '../logger';
 import type { LoadFileOptions, MouseInputEvent, WindowOpenHandler } from '../types';
 import { loadErrorOf, mouseInput, renderGoneDetails, windowOpenDetails } from './mapping';

@@ -1,5 +1,5 @@
 import { crashReporter } from 'electron';
-import type { HostCrashReporter } from '../crashReporter';
+import type { HostCrashReporter } from '../hostApi';
 import type { CrashReport, CrashReporterStartOptions } from '../types';
 
 /** Electron's native crash reporter: reports are kept on this machine unless uploading is asked for. */

@@ -1,5 +1,5 @@
 import { dialog, type BrowserWindow } from 'electron';
-import type { HostDialogs } from '../dialogs';
+import type { HostDialogs } from '../hostApi';
 import type { MessageBoxOptions, MessageBoxResult, SaveDialogOptions, SaveDialogResult } from '../types';
 import type { HostWindow } from '../window';
 

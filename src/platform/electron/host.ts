@@ -1,10 +1,9 @@
 import * as path from 'node:path';
 import { app, session } from 'electron';
-import type { AppIdentity } from '../app';
+import type { AppIdentity } from '../appIdentity';
 import { PageChannels } from '../channels';
-import { ProcessCommandRunner } from '../commands';
-import type { Host } from '../host';
-import { SystemOs } from '../os';
+import type { Host } from '../hostApi';
+import { ProcessCommandRunner, SystemOs } from '../system';
 import { AppUpdater, UPDATE_CACHE_DIR } from '../updater';
 import { ElectronApp } from './app';
 import { ElectronCrashReporter } from './crashReporter';

@@ -1,6 +1,6 @@
 import { ipcMain, type IpcMainEvent } from 'electron';
 import type { PageChannels } from '../channels';
-import { withoutBigInts } from '../engine/pageValues';
+import { withoutBigInts } from '../pageValues';
 import { senderFrameInfo } from './mapping';
 import type { ElectronWindows } from './windows';
 

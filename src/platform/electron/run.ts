@@ -1,7 +1,8 @@
 // The shell's process on Electron: builds and installs the Electron host, then starts the shell,
 // whose start waits for the app's ready notice before any window.
-import { DEFAULT_APP_PATH, installHost, readAppIdentity } from '../host';
-import { handleStopSignals, type ShellStart } from '../processEnd';
+import { DEFAULT_APP_PATH, readAppIdentity } from '../appIdentity';
+import { installHost } from '../hostRef';
+import { handleStopSignals, type ShellStart } from '../process';
 import { createElectronHost } from './host';
 
 export interface ElectronRunOptions {

@@ -1,5 +1,5 @@
 import { shell } from 'electron';
-import type { HostShellOpen } from '../shellOpen';
+import type { HostShellOpen } from '../hostApi';
 
 /** The shell's open calls on Electron's shell module. */
 export class ElectronShellOpen implements HostShellOpen {

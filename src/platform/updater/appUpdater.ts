@@ -1,3 +1,4 @@
+// The app's self-updater over a generic update feed, a host-neutral service.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { AppHost } from '../hostApi';

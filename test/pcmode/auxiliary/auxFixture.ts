@@ -2,7 +2,8 @@
 // manager on a fresh desktop, scripted pages) with the three real managers back in their slots,
 // size records as they were before every test, and page programs that go when the test ends.
 import { testHost, settle } from '../../support/host';
-import type { DisplaySpec, HostWindow, LogLine, PageProgram, ScriptedPage } from '../../../src/platform';
+import type { HostWindow, LogLine } from '../../../src/platform';
+import { type DisplaySpec, type PageProgram, type ScriptedPage, enginePageOf } from '../../../src/platform/desktop';
 import { resetAuxiliaryManagers } from '../../../src/pcmode/auxiliaryManagers';
 import type { ShellWindow } from '../../../src/pcmode/interfaces';
 import { pcAnchorHandcardWinMgr } from '../../../src/pcmode/PCAnchorHandcardWinManager';
@@ -74,7 +75,7 @@ export async function loaded(): Promise<void> {
 }
 
 export function gamePage(win: HostWindow | undefined): ScriptedPage {
-  const page = getGameWebContents(win)?._enginePage() as ScriptedPage | undefined;
+  const page = (() => { const wc = getGameWebContents(win); return wc && enginePageOf(wc); })() as ScriptedPage | undefined;
   if (!page) throw new Error('the window has no game page');
   return page;
 }

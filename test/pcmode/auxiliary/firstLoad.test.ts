@@ -12,6 +12,8 @@ import {
   tearDown,
   type AuxFixture,
 } from './auxFixture';
+import { enginePageOf, type ScriptedPage } from '../../../src/platform/desktop';
+import type { PageContents } from '../../../src/platform';
 
 // An auxiliary window whose first page load fails would stay hidden, registered and counted against
 // its kind's limit, and every later request would bring up the invisible window.
@@ -90,8 +92,8 @@ describe('an auxiliary window whose first page load fails', () => {
     fx = setUp();
     for (const kind of kinds) {
       const win = (await requested(kind, 'C'))!;
-      const wc = (win as unknown as { gameView?: { webContents: { _enginePage(): { failLoad(c: number): void } } } }).gameView!.webContents;
-      wc._enginePage().failLoad(-105);
+      const wc = (win as unknown as { gameView?: { webContents: PageContents } }).gameView!.webContents;
+      (enginePageOf(wc) as ScriptedPage).failLoad(-105);
       await loaded();
       assert.equal(win.isDestroyed(), false, kind.name);
       assert.equal(win.isVisible(), true, kind.name);

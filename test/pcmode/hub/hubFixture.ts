@@ -6,7 +6,8 @@ import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { testHost, settle } from '../../support/host';
 import { PATHS } from '../../../src/config/paths';
-import { HostWindow, log, type LogLine, type PageContents, type ScriptedPage } from '../../../src/platform';
+import { HostWindow, log, type LogLine, type PageContents } from '../../../src/platform';
+import { type ScriptedPage, enginePageOf } from '../../../src/platform/desktop';
 import { BRIDGE_SCRIPT } from '../../../src/bridge';
 import { resetAuxiliaryManagers } from '../../../src/pcmode/auxiliaryManagers';
 import type { ShellWindow } from '../../../src/pcmode/interfaces';
@@ -96,7 +97,7 @@ export async function open(mgr: PCWinMgr, ...args: Parameters<PCWinMgr['createWi
 }
 
 export function pageOfContents(wc: PageContents | null | undefined): ScriptedPage {
-  const page = wc?._enginePage() as ScriptedPage | undefined;
+  const page = (wc && enginePageOf(wc)) as ScriptedPage | undefined;
   if (!page) throw new Error('no page');
   return page;
 }

@@ -1,7 +1,8 @@
 import { testHost, settle } from '../../support/host';
 import { afterEach, describe, it, mock } from 'node:test';
 import * as assert from 'node:assert/strict';
-import { HostWindow, log, type DisplaySpec, type Rectangle } from '../../../src/platform';
+import { HostWindow, log, type Rectangle } from '../../../src/platform';
+import { type DisplaySpec } from '../../../src/platform/desktop';
 import { devSwitches } from '../../../src/pcmode/devSwitches';
 import { ScreenType, screenInfo, subSize, subSizePortrait } from '../../../src/pcmode/sizeConfig';
 import { TableWindow } from '../../../src/pcmode/TableWindow';

@@ -1,7 +1,8 @@
 // Shared by the focus-frame and cursor suites: landscape title-bar windows placed where a test wants
 // them, auxiliary and web-view windows put in their maps, and readers of what the pages were told.
 import { testHost, settle } from '../../support/host';
-import { HostWindow, type DisplaySpec, type ScriptedPage } from '../../../src/platform';
+import { HostWindow } from '../../../src/platform';
+import { type DisplaySpec, type ScriptedPage, enginePageOf } from '../../../src/platform/desktop';
 import { auxiliaryManagers } from '../../../src/pcmode/auxiliaryManagers';
 import type { ManagedWindow, PCWinMgr, WindowTags } from '../../../src/pcmode/PCWinMgr';
 import { ScreenType } from '../../../src/pcmode/sizeConfig';
@@ -101,7 +102,7 @@ export function focusNotices(sent: unknown[][]): unknown[][] {
 }
 
 export function titlePage(win: HostWindow): ScriptedPage {
-  const page = (win as TableWindow).titleView?.webContents._enginePage() as ScriptedPage | undefined;
+  const page = (() => { const view = (win as TableWindow).titleView; return view && enginePageOf(view.webContents); })() as ScriptedPage | undefined;
   if (!page) throw new Error('no title-bar page');
   return page;
 }

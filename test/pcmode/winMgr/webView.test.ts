@@ -2,7 +2,8 @@ import { testHost, settle } from '../../support/host';
 import { afterEach, describe, it, mock } from 'node:test';
 import * as assert from 'node:assert/strict';
 import { BRIDGE_SCRIPT } from '../../../src/bridge';
-import { log, type HostView, type ScriptedPage } from '../../../src/platform';
+import { log, type HostView } from '../../../src/platform';
+import { type ScriptedPage, enginePageOf } from '../../../src/platform/desktop';
 import type { ManagedWindow, PCWinMgr } from '../../../src/pcmode/PCWinMgr';
 import { mainWebViewSize, ScreenType, subWebViewSize } from '../../../src/pcmode/sizeConfig';
 import { TableWindow } from '../../../src/pcmode/TableWindow';
@@ -39,7 +40,7 @@ function titleBarText(win: ManagedWindow): string {
 }
 
 function titlePage(win: ManagedWindow): ScriptedPage {
-  return (win as TableWindow).titleView!.webContents._enginePage() as ScriptedPage;
+  return enginePageOf((win as TableWindow).titleView!.webContents) as ScriptedPage;
 }
 
 describe('opening and reusing web-view windows', () => {
@@ -384,7 +385,7 @@ describe('a web view named like a table', () => {
   /** The key the window's title bar reports itself with. */
   const barKey = (win: ManagedWindow) => new URL((win as TableWindow).titleView!.webContents.getURL()).searchParams.get('tableId');
   const lit = (win: ManagedWindow) =>
-    (win as TableWindow).titleView!.webContents._enginePage() as ScriptedPage;
+    enginePageOf((win as TableWindow).titleView!.webContents) as ScriptedPage;
   const frameShown = (win: ManagedWindow) =>
     (lit(win).received.filter((r) => r.args[0] === 'Frame_Focus').at(-1)?.args[1] ?? false) as boolean;
 

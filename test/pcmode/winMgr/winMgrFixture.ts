@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { testHost, settle } from '../../support/host';
 import { PATHS } from '../../../src/config/paths';
-import type { DisplaySpec, ScriptedPage } from '../../../src/platform';
+import { type DisplaySpec, type ScriptedPage, enginePageOf } from '../../../src/platform/desktop';
 import { PCWinMgr, type ManagedWindow } from '../../../src/pcmode/PCWinMgr';
 import { resetAuxiliaryManagers } from '../../../src/pcmode/auxiliaryManagers';
 import * as sizes from '../../../src/pcmode/sizeConfig';
@@ -95,7 +95,7 @@ export async function open(mgr: PCWinMgr, ...args: Parameters<PCWinMgr['createWi
 }
 
 export function pageOf(win: ManagedWindow): ScriptedPage {
-  const page = getGameWebContents(win)?._enginePage() as ScriptedPage | undefined;
+  const page = (() => { const wc = getGameWebContents(win); return wc && enginePageOf(wc); })() as ScriptedPage | undefined;
   if (!page) throw new Error('the window has no page');
   return page;
 }
