@@ -8,9 +8,19 @@ import { parseArgs } from './main';
 
 async function start(): Promise<void> {
   const { runOnElectron } = await import('./platform/electron/run');
+  const { settings } = await import('./config/settings');
   const { userDataDir } = parseArgs(process.argv.slice(1));
   const { shellStart } = await import('./shellStart');
-  await runOnElectron({ userDataDir, pageToShell: bridgeChannels().pageToShell }, shellStart());
+  await runOnElectron(
+    {
+      userDataDir,
+      pageToShell: bridgeChannels().pageToShell,
+      devTools: settings.enableDebug,
+      // A development preview of the game pages is the one web origin the shell's pages may reach.
+      trustedOrigins: settings.isLoadingWebsiteUrlsDirect && settings.websiteUrls ? [settings.websiteUrls] : [],
+    },
+    shellStart(),
+  );
 }
 
 start().catch((e) => {

@@ -1,6 +1,6 @@
 // Entry of the shell process on the desktop model (Chromium shows the pages): the platform installs
 // the host, then the shell loads, whose modules create the process-wide managers as they load.
-// On Electron the entry is src/platform/electron/main.ts.
+// On Electron the entry is src/electronMain.ts.
 //
 //   node --import tsx src/main.ts [--user-data-dir=PATH] [--show]
 //

@@ -1,6 +1,6 @@
 // The shell process's start-up and shut-down. The entry (src/main.ts) installs the host first; this
 // module's imports then create the process-wide managers in their order.
-import { host, log } from './platform';
+import { host, log, type HostEvent } from './platform';
 import { localStorage } from './utils/localStorage';
 import { crashReporterUtil } from './utils/CrashReporterUtil';
 import { i18n } from './language';
@@ -47,7 +47,24 @@ export const mainState = {
   requestDelay: REQUEST_DELAY_S,
   memoryLogInterval: undefined as ReturnType<typeof setInterval> | undefined,
   deviceId: '',
+  /** The crash reporter and the render-crash reset already ran, before the platform was ready. */
+  earlyStepsDone: false,
 };
+
+export interface StartOptions {
+  /**
+   * The runtime's session opens its caches, and its crash monitoring must be on, by the time it is
+   * ready: the crash reporter and the render-crash reset run at once, before the ready notice.
+   */
+  beforeReady?: boolean;
+}
+
+/** The start-up steps that come first of all: the render-crash reset, then the crash reporter. */
+function earlySteps(): void {
+  checkRenderCrashFlag();
+  crashReporterUtil.init();
+  mainState.earlyStepsDone = true;
+}
 
 /**
  * The silent-check interval, clamped for a timer: a stored number by its whole value (its text
@@ -116,14 +133,14 @@ export async function init(): Promise<void> {
     log.info('[main] init app, reqestTime2: ' + now);
   }
 
-  checkRenderCrashFlag();
+  if (!mainState.earlyStepsDone) checkRenderCrashFlag();
   log.info('[main] Device ID: ' + mainState.deviceId);
   try {
     await startupDeps.profiler().detectPerformance();
   } catch (e) {
     log.error('Performance detection failed:', e);
   }
-  crashReporterUtil.init();
+  if (!mainState.earlyStepsDone) crashReporterUtil.init();
   localStorage.init();
   LogUtil.init();
   i18n.init();
@@ -228,6 +245,15 @@ function onActivate(): void {
   }
 }
 
+/** A quit the user asked for while tables are open is refused before any window closes. */
+function onBeforeQuit(event: HostEvent): void {
+  try {
+    if (startupDeps.pcWinMgr.refuseQuit()) event.preventDefault();
+  } catch (e) {
+    log.error('[main] deciding the quit failed:', e);
+  }
+}
+
 function onAllWindowsClosed(): void {
   if (host().os.platform !== 'darwin') log.info('[main] window-all-closed app');
 }
@@ -254,7 +280,7 @@ async function setGpuPreference(): Promise<void> {
  * environment check of the configuration files, the GPU preference and the notice handlers.
  * Resolves false when another shell holds the lock (this process then quits).
  */
-export async function start(): Promise<boolean> {
+export async function start(options: StartOptions = {}): Promise<boolean> {
   log.transports.file.level = 'info';
   log.transports.console.level = log.transports.console.level === false ? false : 'info';
   log.transports.file.maxSize = MAIN_LOG_MAX_SIZE;
@@ -275,6 +301,7 @@ export async function start(): Promise<boolean> {
     app.quit();
     return false;
   }
+  if (options.beforeReady) earlySteps();
   // Only the lock holder may delete configuration files on an environment change.
   startupDeps.configUpdateService.checkEnvironment();
   if (host().os.platform === 'win32') {
@@ -290,6 +317,7 @@ export async function start(): Promise<boolean> {
   app.on('second-instance', onSecondInstance);
   app.on('activate', onActivate);
   app.on('window-all-closed', onAllWindowsClosed);
+  app.on('before-quit', onBeforeQuit);
   app.on('quit', quitHandler);
   const onReady = () => {
     void init().catch(onUncaught);
@@ -316,8 +344,10 @@ export function stopForTests(): void {
   app.off('second-instance', onSecondInstance);
   app.off('activate', onActivate);
   app.off('window-all-closed', onAllWindowsClosed);
+  app.off('before-quit', onBeforeQuit);
   app.off('quit', quitHandler);
   if (mainState.memoryLogInterval) clearInterval(mainState.memoryLogInterval);
   mainState.memoryLogInterval = undefined;
   mainState.reqestTime = 0;
+  mainState.earlyStepsDone = false;
 }

@@ -3,10 +3,10 @@
 import type { ShellStart } from './platform/process';
 
 export function shellStart(): ShellStart {
-  const start: ShellStart = async () => {
+  const start: ShellStart = async (options) => {
     const shell = await import('./mainApp');
     start.beforeQuit = shell.releaseWindowsForQuit;
-    return shell.start();
+    return shell.start(options);
   };
   return start;
 }

@@ -1,6 +1,8 @@
 import { testHost, settle } from './support/host';
 import { describe, it, beforeEach, afterEach } from 'node:test';
 import * as assert from 'node:assert/strict';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import { HostWindow, log } from '../src/platform';
 import { init, readHotUpdateInterval, start, startupDeps, stopForTests, mainState, MAX_HOT_UPDATE_INTERVAL_S } from '../src/mainApp';
 import { WindowKeyMap } from '../src/pcmode/WindowKeyMap';
@@ -15,6 +17,7 @@ interface Script {
   update?: () => Promise<Config>;
   check?: (config: Config) => Promise<boolean>;
   entry?: boolean;
+  refuseQuit?: boolean;
 }
 
 /** Recording stand-ins for what start-up calls; returns the calls in order and the registered callback. */
@@ -61,6 +64,10 @@ function standIns(script: Script) {
       return hall;
     },
     dispose: () => calls.push('winMgr.dispose'),
+    refuseQuit: () => {
+      calls.push('refuseQuit');
+      return script.refuseQuit ?? false;
+    },
   } as unknown as typeof startupDeps.pcWinMgr;
   startupDeps.profiler = () =>
     ({
@@ -263,4 +270,51 @@ describe('the loading steps and shut-down', () => {
     assert.match(memory!.text, /^\[main\] Memory: RSS=\d+MB, Heap=\d+MB$/);
     assert.equal(cap.texts().at(-1), '{Exit Exit}=== winExit');
   });
+
+  it('a quit the shell refuses ends before any window is asked to close', async () => {
+    const s = standIns({ refuseQuit: true });
+    assert.equal(await start(), true);
+    testHost.host.app.markReady();
+    await settle();
+    const other = new HostWindow({ show: false });
+    let asked = 0;
+    other.on('close', () => asked++);
+    testHost.host.app.quit();
+    assert.ok(s.calls.includes('refuseQuit'));
+    assert.equal(asked, 0);
+    assert.equal(other.isDestroyed(), false);
+    assert.equal(testHost.host.app.isQuitting(), false);
+    assert.equal(testHost.host.app.hasEnded(), false);
+    assert.deepEqual(s.calls.filter((c) => c.endsWith('.dispose')), []);
+  });
+
+  // The test host is ready already, so the ready steps run within the start: the order of the lines
+  // tells whether the two steps came before them.
+  for (const beforeReady of [true, false]) {
+    it(`the render-crash reset and the crash reporter run ${beforeReady ? 'first, before the ready steps, where the runtime needs them before it is ready' : 'among the ready steps'}, once`, async () => {
+      standIns({});
+      const flag = path.join(testHost.userData, '.render_crashed');
+      const cache = path.join(testHost.host.app.getPath('sessionData'), 'GPUCache');
+      fs.mkdirSync(cache, { recursive: true });
+      fs.writeFileSync(flag, '');
+      const cap = log.capture();
+      try {
+        assert.equal(await start(beforeReady ? { beforeReady } : undefined), true);
+        await settle();
+      } finally {
+        cap.stop();
+      }
+      const texts = cap.texts();
+      const at = (find: (t: string) => boolean) => texts.findIndex(find);
+      const ready = at((t) => t.startsWith('[main] init app, reqestTime0'));
+      const reset = at((t) => t === '[main] Detected previous render crash, clearing GPU cache');
+      const reporter = at((t) => t === 'CrashReporter initialized successfully');
+      assert.ok(ready >= 0 && reset >= 0 && reporter >= 0, texts.join('\n'));
+      assert.equal(reset < ready && reporter < ready, beforeReady);
+      assert.ok(reset < reporter);
+      assert.equal(texts.filter((t) => t === 'CrashReporter initialized successfully').length, 1);
+      assert.equal(fs.existsSync(flag), false);
+      assert.equal(fs.existsSync(cache), false);
+    });
+  }
 });

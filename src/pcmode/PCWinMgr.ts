@@ -10,7 +10,7 @@ import type { ScreenType } from './sizeConfig';
 import * as entryPage from './winMgr/entryPage';
 import { getUrl as pageQueryUrl } from './winMgr/pageQuery';
 import { createWin, reloadMainWin } from './winMgr/createWin';
-import { destoryAllTableWin, destoryWin, releaseCloseInterception, winCb2, winCb3 } from './winMgr/close';
+import { destoryAllTableWin, destoryWin, refuseQuit, releaseCloseInterception, winCb2, winCb3 } from './winMgr/close';
 import {
   broadcastTableOptimizeCount,
   onblur,
@@ -127,6 +127,11 @@ export class PCWinMgr extends SingleBase {
 
   releaseCloseInterception(): void {
     releaseCloseInterception(this);
+  }
+
+  /** Refuses a quit the user asked for while tables are open (see `refuseQuit`). */
+  refuseQuit(): boolean {
+    return refuseQuit(this);
   }
 
   // ---- state and table-count reports --------------------------------------------------------

@@ -48,11 +48,20 @@ export class TableWindow extends HostWindow {
   gameFrameOn = false;
 
   private readonly relayout = (): void => this.layoutViews();
+  /**
+   * A runtime gives an activated window's keyboard to the window's own contents, which this window
+   * never loads: the game's view takes it instead, however the window came to the front.
+   */
+  private readonly keysToGame = (): void => {
+    const game = this.gameView?.webContents;
+    if (game && !game.isDestroyed()) game.focus();
+  };
 
   constructor(options: WindowOptions = {}) {
     // The views bring their own page settings; the window's own contents are never loaded.
     const { webPreferences: _unused, ...rest } = options;
     super({ ...rest, frame: false });
+    this.on('focus', this.keysToGame);
   }
 
   initViews(winKey: unknown, options: TitleBarOptions = {}): void {

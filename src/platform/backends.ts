@@ -19,6 +19,9 @@ export interface ContentsBackend {
   isLoading(): boolean;
   isCrashed(): boolean;
   isDestroyed(): boolean;
+  /** Gives the page the keyboard (within its window). */
+  focus(): void;
+  isFocused(): boolean;
   executeJavaScript(code: string): Promise<unknown>;
   insertCSS(css: string): Promise<void>;
   /** Shell-to-page message; the values as the page channels carry them. */

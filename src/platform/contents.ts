@@ -119,6 +119,15 @@ export class PageContents extends TypedEmitter<ContentsEvents> {
     return this.b.isDestroyed();
   }
 
+  /** Gives the page the keyboard: keys typed into its window go to it. */
+  focus(): void {
+    if (!this.isDestroyed()) this.b.focus();
+  }
+
+  isFocused(): boolean {
+    return !this.isDestroyed() && this.b.isFocused();
+  }
+
   executeJavaScript(code: string): Promise<unknown> {
     return this.b.executeJavaScript(code);
   }

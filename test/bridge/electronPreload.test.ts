@@ -65,3 +65,53 @@ describe('the bridge as the Electron preload', () => {
     assert.deepEqual(p.errors, []);
   });
 });
+
+describe('the bridge as a sandboxed preload', () => {
+  // Electron runs a sandboxed preload as a function of a few values: a require that knows only the
+  // runtime's renderer modules, a renderer process object, and the isolated world as its global.
+  function sandboxed() {
+    const ipc = new Ipc();
+    const exposed: Array<[string, unknown]> = [];
+    const required: string[] = [];
+    const electron = { ipcRenderer: ipc, contextBridge: { exposeInMainWorld: (key: string, api: unknown) => exposed.push([key, api]) } };
+    const world: Record<string, unknown> = { console: { error: () => undefined, log: () => undefined } };
+    vm.createContext(world);
+    world.window = world;
+    const wrapper = vm.runInContext(`(function (require, process, exports, module) {\n${fs.readFileSync(BRIDGE_SCRIPT, 'utf8')}\n})`, world) as (
+      req: (name: string) => unknown,
+      proc: unknown,
+      exports: unknown,
+      module: unknown,
+    ) => void;
+    const module = { exports: {} };
+    wrapper(
+      (name) => {
+        required.push(name);
+        if (name !== 'electron') throw new Error(`module not found: ${name}`);
+        return electron;
+      },
+      { type: 'renderer' },
+      module.exports,
+      module,
+    );
+    return { ipc, exposed, required, world, module };
+  }
+
+  it('needs nothing but the runtime module, and gives the page its record through the context bridge', () => {
+    const s = sandboxed();
+    assert.deepEqual(s.required, ['electron']);
+    assert.deepEqual(s.exposed.map(([k]) => k), ['electronAPI']);
+    assert.equal(Object.hasOwn(s.world, 'electronAPI'), false);
+    assert.deepEqual(s.module.exports, {});
+    const api = s.exposed[0][1] as Page['electronAPI'];
+    assert.ok(Object.isFrozen(api));
+    api.send('toMain', 'CreatTable', 't1');
+    api.send('fromMain', 'x');
+    assert.deepEqual(s.ipc.sent, [['toMain', 'CreatTable', 't1']]);
+    const got: unknown[][] = [];
+    api.receive('fromMain', (...args) => got.push(args));
+    s.ipc.emit('fromMain', { sender: s.ipc }, 'S_M_Focused', 3);
+    assert.deepEqual(got, [['S_M_Focused', 3]]);
+    assert.deepEqual(['fromMain', 'update-progress', 'toMain'].map((c) => s.ipc.listenerCount(c)), [1, 1, 0]);
+  });
+});

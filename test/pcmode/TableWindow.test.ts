@@ -142,6 +142,20 @@ describe('views and geometry', () => {
   });
 });
 
+it('the window\'s keyboard goes to its game view whenever it gets the focus, never to its unloaded own page', () => {
+  const a = tableWindow();
+  const b = tableWindow();
+  b.show();
+  a.show();
+  assert.equal(a.gameView!.webContents.isFocused(), true);
+  a.titleView!.webContents.focus();
+  b.focus();
+  assert.equal(b.gameView!.webContents.isFocused(), true);
+  a.focus();
+  assert.equal(a.gameView!.webContents.isFocused(), true);
+  assert.equal(a.webContents.isFocused(), false);
+});
+
 describe('the title-bar page address', () => {
   const encodedTwice = (s: string) => encodeURIComponent(encodeURIComponent(s));
   const cases = [

@@ -101,6 +101,28 @@ export function releaseCloseInterception(mgr: PCWinMgr): void {
   }
 }
 
+/** Whether a window's close would be refused now: it is a table, or the hall with tables open. */
+function refusesClose(mgr: PCWinMgr, win: ManagedWindow): boolean {
+  if (win.isDestroyed() || win.listenerCount('close') === 0) return false;
+  return win.pc_tableId !== 0 || mgr.winsMgr.size > 1;
+}
+
+/**
+ * A quit the user asks for (the app's quit key or menu) while tables are open: it is decided here,
+ * before any window closes, the same way on every runtime. It becomes the hall's close, which the
+ * hall page answers (a table's own close where no hall takes it). Returns whether the quit was
+ * refused.
+ */
+export function refuseQuit(mgr: PCWinMgr): boolean {
+  const windows = [...mgr.winsMgr.values()];
+  const refusing = windows.filter((w) => refusesClose(mgr, w));
+  if (refusing.length === 0) return false;
+  const hall = refusing.find((w) => w.pc_tableId === 0) ?? refusing[0];
+  log.info(`${WIN_TAG} [PcWinMgr] quit refused while tables are open; asking window ${String(hall.pc_tableId)} to close`);
+  hall.close();
+  return true;
+}
+
 export function destoryWin(mgr: PCWinMgr, tableId: unknown = 0, closeOrphanHandcard = true): void {
   const win = mgr.winsMgr.get(tableId);
   if (!win) {

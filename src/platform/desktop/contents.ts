@@ -184,6 +184,14 @@ export class ModelContents implements ContentsBackend {
     return this.destroyedFlag;
   }
 
+  focus(): void {
+    if (!this.destroyedFlag) this.env.desktop._focusContents(this);
+  }
+
+  isFocused(): boolean {
+    return this.env.desktop._keyboardContents() === this;
+  }
+
   executeJavaScript(code: string): Promise<unknown> {
     try {
       return this.engine().executeScript(code);

@@ -23,6 +23,8 @@ export class Desktop implements WindowHost {
   private stack: ModelWindow[] = [];
   private focused: ModelWindow | null = null;
   private contents = new Set<ModelContents>();
+  /** The page contents that keys go to. */
+  private keyboard: ModelContents | null = null;
   private env: ModelEnv | undefined;
   /** Called when the last window has gone (the app turns it into its notice). */
   onAllWindowsGone: (() => void) | undefined;
@@ -134,5 +136,14 @@ export class Desktop implements WindowHost {
 
   _untrackContents(c: ModelContents): void {
     this.contents.delete(c);
+    if (this.keyboard === c) this.keyboard = null;
+  }
+
+  _focusContents(c: ModelContents): void {
+    this.keyboard = c;
+  }
+
+  _keyboardContents(): ModelContents | null {
+    return this.keyboard;
   }
 }

@@ -1,9 +1,9 @@
-import { app } from 'electron';
 import type { AppIdentity } from '../appIdentity';
 import { TypedEmitter } from '../emitter';
 import { ExitHooks } from '../process';
 import type { AppEvents, AppHost } from '../hostApi';
 import type { PathName } from '../types';
+import type { AppApi } from './api';
 
 /**
  * The app's lifecycle on Electron's app module. Its notices come as Electron raises them; the quit
@@ -15,7 +15,10 @@ export class ElectronApp extends TypedEmitter<AppEvents> implements AppHost {
   private ended = false;
   private readonly exitHooks = new ExitHooks();
 
-  constructor(private readonly identity: AppIdentity) {
+  constructor(
+    private readonly identity: AppIdentity,
+    private readonly app: AppApi,
+  ) {
     super();
     app.on('ready', () => this.emit('ready'));
     app.on('second-instance', (e, argv, cwd) => this.emit('second-instance', e, argv, cwd));
@@ -57,31 +60,31 @@ export class ElectronApp extends TypedEmitter<AppEvents> implements AppHost {
   }
 
   getPath(name: PathName): string {
-    return app.getPath(name);
+    return this.app.getPath(name);
   }
 
   getLocale(): string {
-    return app.getLocale();
+    return this.app.getLocale();
   }
 
   isReady(): boolean {
-    return app.isReady();
+    return this.app.isReady();
   }
 
   whenReady(): Promise<void> {
-    return app.whenReady();
+    return this.app.whenReady();
   }
 
   async requestSingleInstanceLock(): Promise<boolean> {
-    return app.requestSingleInstanceLock();
+    return this.app.requestSingleInstanceLock();
   }
 
   isInApplicationsFolder(): boolean {
-    return process.platform === 'darwin' ? app.isInApplicationsFolder() : true;
+    return process.platform === 'darwin' ? this.app.isInApplicationsFolder() : true;
   }
 
   moveToApplicationsFolder(): boolean {
-    return process.platform === 'darwin' ? app.moveToApplicationsFolder() : false;
+    return process.platform === 'darwin' ? this.app.moveToApplicationsFolder() : false;
   }
 
   isQuitting(): boolean {
@@ -98,18 +101,18 @@ export class ElectronApp extends TypedEmitter<AppEvents> implements AppHost {
 
   quit(): void {
     if (this.quitting || this.ended) return;
-    app.quit();
+    this.app.quit();
   }
 
   exit(code = 0): void {
     if (this.ended) return;
     this.quitting = true;
     this.end();
-    app.exit(code);
+    this.app.exit(code);
   }
 
   relaunch(): void {
-    app.relaunch();
+    this.app.relaunch();
   }
 
   private end(): void {

@@ -1,18 +1,26 @@
-import type { WebContents } from 'electron';
 import type { ContentsBackend, DevToolsMode } from '../backends';
-import { fileUrl, type PageContents } from '../contents';
+import { fileUrl, LoadError, type PageContents } from '../contents';
 import { PreventableEvent } from '../emitter';
 import { withoutBigInts } from '../pageValues';
 import { log } from '../logger';
 import type { LoadFileOptions, MouseInputEvent, WindowOpenHandler } from '../types';
+import type { NativeContents } from './api';
 import { loadErrorOf, mouseInput, renderGoneDetails, windowOpenDetails } from './mapping';
+import type { PageAddresses } from './pages';
 
 const TAG = '[electron]';
+/** Chromium's code for a load the browser refused. */
+const ERR_ACCESS_DENIED = -10;
 
-/** Where the host keeps which shell contents stand for which Electron contents (the sender check needs it). */
+/** What every contents shares of its host. */
 export interface ContentsRegistry {
-  track(native: WebContents, contents: PageContents): void;
+  /** Which shell contents stand for which Electron contents (the sender check needs it). */
+  track(native: NativeContents, contents: PageContents): void;
   untrack(id: number): void;
+  /** The addresses of the shell's pages as Electron loads them, and where pages may go. */
+  readonly pages: PageAddresses;
+  /** Opens an address in the system browser. */
+  openExternal(url: string): void;
 }
 
 /** The page contents of a window or view on Electron's webContents; its notices go to the shell's contents. */
@@ -22,21 +30,27 @@ export class ElectronContents implements ContentsBackend {
 
   constructor(
     private readonly facade: PageContents,
-    readonly native: WebContents,
-    registry: ContentsRegistry,
+    readonly native: NativeContents,
+    private readonly registry: ContentsRegistry,
   ) {
     this.id = native.id;
     facade._bind(this);
     registry.track(native, facade);
+    const pages = registry.pages;
     // Electron gives these two no event object; the seam's notices carry one all the same.
     native.on('dom-ready', () => facade.emit('dom-ready', new PreventableEvent()));
     native.on('did-finish-load', () => facade.emit('did-finish-load', new PreventableEvent()));
-    native.on('did-fail-load', (e, code, description, url, isMainFrame) => facade.emit('did-fail-load', e, code, description, url, isMainFrame));
+    native.on('did-fail-load', (e, code, description, url, isMainFrame) => facade.emit('did-fail-load', e, code, description, pages.toShell(url), isMainFrame));
     native.on('render-process-gone', (e, details) => facade.emit('render-process-gone', e, renderGoneDetails(details)));
     native.on('unresponsive', () => facade.emit('unresponsive'));
     native.on('responsive', () => facade.emit('responsive'));
-    native.on('will-navigate', (e) => facade.emit('will-navigate', e, e.url));
-    native.on('page-title-updated', (e, title) => facade.emit('page-title-updated', e, title));
+    native.on('will-navigate', (e) => this.willNavigate(e, e.url));
+    // The window keeps the title the shell gives it; Electron would put the page's title (or a
+    // file name) in its place. The shell still hears of the page's title.
+    native.on('page-title-updated', (e, title) => {
+      e.preventDefault();
+      facade.emit('page-title-updated', e, title);
+    });
     native.once('destroyed', () => {
       registry.untrack(this.id);
       facade.emit('destroyed');
@@ -46,7 +60,7 @@ export class ElectronContents implements ContentsBackend {
       const handler = this.windowOpenHandler;
       if (handler) {
         try {
-          handler(windowOpenDetails(details));
+          handler(windowOpenDetails({ ...details, url: pages.toShell(details.url) }));
         } catch (e) {
           log.error(`${TAG} window-open handler failed:`, e);
         }
@@ -55,8 +69,23 @@ export class ElectronContents implements ContentsBackend {
     });
   }
 
-  private live(): WebContents | undefined {
+  private live(): NativeContents | undefined {
     return this.native.isDestroyed() ? undefined : this.native;
+  }
+
+  /**
+   * A navigation the page started itself. Contents whose navigations the shell watches (web views
+   * of outside sites) follow the shell's rule; every other page stays within the app's own pages
+   * and game files. An outside web address it tried to reach opens in the system browser.
+   */
+  private willNavigate(event: { preventDefault(): void; readonly defaultPrevented: boolean }, url: string): void {
+    const shellUrl = this.registry.pages.toShell(url);
+    const watched = this.facade.listenerCount('will-navigate') > 0;
+    this.facade.emit('will-navigate', event, shellUrl);
+    if (watched || event.defaultPrevented || this.registry.pages.allowsNavigation(url)) return;
+    event.preventDefault();
+    log.warn(`${TAG} a page tried to leave the shell's pages; refused: ${JSON.stringify(shellUrl)}`);
+    if (/^https?:\/\//i.test(url)) this.registry.openExternal(url);
   }
 
   setWindowOpenHandler(handler: WindowOpenHandler | null): void {
@@ -66,8 +95,14 @@ export class ElectronContents implements ContentsBackend {
   loadURL(url: string): Promise<void> {
     const wc = this.live();
     if (!wc) return Promise.reject(new Error('page contents destroyed'));
-    return wc.loadURL(url).catch((e: unknown) => {
-      throw loadErrorOf(e, url);
+    const native = this.registry.pages.toNative(url);
+    if (native === undefined) {
+      log.warn(`${TAG} a load outside the shell's pages was refused: ${JSON.stringify(url)}`);
+      return Promise.reject(new LoadError(ERR_ACCESS_DENIED, 'ERR_ACCESS_DENIED', url));
+    }
+    return wc.loadURL(native).catch((e: unknown) => {
+      const err = loadErrorOf(e, url);
+      throw new LoadError(err.errorCode, err.errorDescription, this.registry.pages.toShell(err.url));
     });
   }
 
@@ -81,7 +116,8 @@ export class ElectronContents implements ContentsBackend {
   }
 
   getURL(): string {
-    return this.live()?.getURL() ?? '';
+    const url = this.live()?.getURL();
+    return url ? this.registry.pages.toShell(url) : '';
   }
 
   getTitle(): string {
@@ -98,6 +134,14 @@ export class ElectronContents implements ContentsBackend {
 
   isDestroyed(): boolean {
     return this.native.isDestroyed();
+  }
+
+  focus(): void {
+    this.live()?.focus();
+  }
+
+  isFocused(): boolean {
+    return this.live()?.isFocused() ?? false;
   }
 
   executeJavaScript(code: string): Promise<unknown> {

@@ -1,11 +1,13 @@
-import { crashReporter } from 'electron';
 import type { HostCrashReporter } from '../hostApi';
 import type { CrashReport, CrashReporterStartOptions } from '../types';
+import type { CrashReporterApi } from './api';
 
 /** Electron's native crash reporter: reports are kept on this machine unless uploading is asked for. */
 export class ElectronCrashReporter implements HostCrashReporter {
+  constructor(private readonly crashReporter: CrashReporterApi) {}
+
   start(options: CrashReporterStartOptions): void {
-    crashReporter.start({
+    this.crashReporter.start({
       productName: options.productName,
       submitURL: options.submitURL ?? '',
       uploadToServer: options.uploadToServer,
@@ -14,6 +16,6 @@ export class ElectronCrashReporter implements HostCrashReporter {
   }
 
   getUploadedReports(): CrashReport[] {
-    return crashReporter.getUploadedReports().map((r) => ({ id: r.id, date: r.date }));
+    return this.crashReporter.getUploadedReports().map((r) => ({ id: r.id, date: r.date }));
   }
 }

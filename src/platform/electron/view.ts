@@ -1,15 +1,13 @@
-import { WebContentsView } from 'electron';
 import type { ViewBackend } from '../backends';
 import type { Rectangle, ViewOptions } from '../types';
 import type { HostView } from '../view';
 import type { HostWindow } from '../window';
+import type { NativeView } from './api';
 import { ElectronContents, type ContentsRegistry } from './contents';
 import { wholeBounds } from './mapping';
-import { pageWebPreferences } from './pageSettings';
 
 /** A child view on Electron's WebContentsView. */
 export class ElectronView implements ViewBackend {
-  readonly native: WebContentsView;
   readonly webContents: ElectronContents;
   private backgroundColor: string;
   /** The shell's window that holds the view; set by the window. */
@@ -18,9 +16,9 @@ export class ElectronView implements ViewBackend {
   constructor(
     readonly facade: HostView,
     registry: ContentsRegistry,
+    readonly native: NativeView,
     options: ViewOptions,
   ) {
-    this.native = new WebContentsView({ webPreferences: pageWebPreferences(options.webPreferences) });
     this.backgroundColor = options.backgroundColor ?? '#FFFFFF';
     this.native.setBackgroundColor(this.backgroundColor);
     this.webContents = new ElectronContents(facade.webContents, this.native.webContents, registry);

@@ -1,11 +1,11 @@
-import { BrowserWindow } from 'electron';
 import type { WindowBackend } from '../backends';
-import type { Rectangle, WindowOptions } from '../types';
+import type { Rectangle } from '../types';
 import { placeView } from '../viewOrder';
 import type { HostView } from '../view';
 import type { HostWindow } from '../window';
+import type { NativeWindow } from './api';
 import { ElectronContents, type ContentsRegistry } from './contents';
-import { wholeBounds, windowOptions } from './mapping';
+import { wholeBounds } from './mapping';
 import { ElectronView } from './view';
 
 /** What a window tells the host's window list. */
@@ -29,7 +29,6 @@ function electronView(view: HostView): ElectronView {
  * one is guarded and answers as the desktop model's destroyed window does.
  */
 export class ElectronWindow implements WindowBackend {
-  readonly native: BrowserWindow;
   readonly id: number;
   readonly webContents: ElectronContents;
   private views: ElectronView[] = [];
@@ -42,10 +41,8 @@ export class ElectronWindow implements WindowBackend {
   constructor(
     readonly facade: HostWindow,
     private readonly registry: WindowRegistry,
-    options: WindowOptions,
+    readonly native: NativeWindow,
   ) {
-    const native = new BrowserWindow(windowOptions(options));
-    this.native = native;
     this.id = native.id;
     this.webContents = new ElectronContents(facade.webContents, native.webContents, registry);
     this.remember();
@@ -59,6 +56,9 @@ export class ElectronWindow implements WindowBackend {
       this.ended = true;
       // A close the shell did not start (the close button, a quit): its window still ends what it holds.
       if (!this.destroyAsked) facade.destroy();
+      // Electron leaves a view's page running once its window has gone: what is still attached ends here.
+      for (const v of this.views) v.webContents.close();
+      this.views = [];
       registry.gone(this);
       facade.emit('closed');
     });
@@ -77,7 +77,7 @@ export class ElectronWindow implements WindowBackend {
     native.once('ready-to-show', () => facade.emit('ready-to-show'));
   }
 
-  private live(): BrowserWindow | undefined {
+  private live(): NativeWindow | undefined {
     return this.isDestroyed() ? undefined : this.native;
   }
 

@@ -1,9 +1,12 @@
-import { BrowserWindow, type WebContents } from 'electron';
 import type { WindowHost } from '../backends';
 import type { PageContents } from '../contents';
 import type { ViewOptions, WindowOptions } from '../types';
 import type { HostView } from '../view';
 import type { HostWindow } from '../window';
+import type { NativeContents, NativeMakers, NativeWindow } from './api';
+import { windowOptions } from './mapping';
+import { pageWebPreferences } from './pageSettings';
+import type { PageAddresses } from './pages';
 import { ElectronView } from './view';
 import { ElectronWindow, type WindowRegistry } from './window';
 
@@ -14,14 +17,20 @@ export class ElectronWindows implements WindowHost, WindowRegistry {
   /** Told when a window's close handlers refused a close. */
   onCloseRefused: () => void = () => undefined;
 
+  constructor(
+    private readonly makers: NativeMakers,
+    readonly pages: PageAddresses,
+    readonly openExternal: (url: string) => void,
+  ) {}
+
   createWindow(win: HostWindow, options: WindowOptions): ElectronWindow {
-    const w = new ElectronWindow(win, this, options);
+    const w = new ElectronWindow(win, this, this.makers.window(windowOptions(options)));
     this.windows.push(w);
     return w;
   }
 
   createView(view: HostView, options: ViewOptions): ElectronView {
-    return new ElectronView(view, this, options);
+    return new ElectronView(view, this, this.makers.view({ webPreferences: pageWebPreferences(options.webPreferences) }), options);
   }
 
   getAllWindows(): HostWindow[] {
@@ -29,22 +38,22 @@ export class ElectronWindows implements WindowHost, WindowRegistry {
   }
 
   getFocusedWindow(): HostWindow | null {
-    const focused = BrowserWindow.getFocusedWindow();
+    const focused = this.makers.focusedWindow();
     return this.windows.find((w) => w.native === focused)?.facade ?? null;
   }
 
   /** The shell's contents that an Electron contents stands behind; none for contents the shell did not make. */
-  contentsOf(native: WebContents): PageContents | undefined {
+  contentsOf(native: Pick<NativeContents, 'id'>): PageContents | undefined {
     return this.contents.get(native.id);
   }
 
   /** The Electron window behind a shell window (a dialog's parent). */
-  nativeOf(win: HostWindow | null | undefined): BrowserWindow | undefined {
+  nativeOf(win: HostWindow | null | undefined): NativeWindow | undefined {
     const backend = win?._backend();
     return backend instanceof ElectronWindow && !backend.isDestroyed() ? backend.native : undefined;
   }
 
-  track(native: WebContents, contents: PageContents): void {
+  track(native: NativeContents, contents: PageContents): void {
     this.contents.set(native.id, contents);
   }
 

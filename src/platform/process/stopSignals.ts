@@ -21,8 +21,12 @@ export function takeLauncherMark(env: NodeJS.ProcessEnv = process.env): boolean 
 
 /** The shell as the runners start it: its modules load only once the host is installed. */
 export interface ShellStart {
-  /** Runs the shell's start; resolves false when this process is not to go on (another shell holds the lock). */
-  (): Promise<boolean>;
+  /**
+   * Runs the shell's start; resolves false when this process is not to go on (another shell holds
+   * the lock). `beforeReady`: the runtime needs the crash reporter and the render-crash reset
+   * before its ready notice, so they run at once.
+   */
+  (options?: { beforeReady?: boolean }): Promise<boolean>;
   /** Before the quit a stop signal asks for: the shell lets its windows close (once it is loaded). */
   beforeQuit?: () => void;
 }

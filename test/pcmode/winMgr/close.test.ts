@@ -107,6 +107,54 @@ describe('close negotiation', () => {
   });
 });
 
+describe('a quit the user asks for', () => {
+  /** The start-up's guard: the shell decides on the quit before any window is asked. */
+  function guard(mgr: ReturnType<typeof setUp>['mgr']): () => void {
+    const onBeforeQuit = (e: { preventDefault(): void }) => {
+      if (mgr.refuseQuit()) e.preventDefault();
+    };
+    testHost.host.app.on('before-quit', onBeforeQuit);
+    return () => testHost.host.app.off('before-quit', onBeforeQuit);
+  }
+
+  it('with a table open closes no window, whichever is in front: it becomes the hall\'s close, which its page answers', async () => {
+    const { mgr, sent } = setUp();
+    const undo = guard(mgr);
+    try {
+      const hall = await open(mgr);
+      const table = await open(mgr, '1', 0, 1, 0, 'g');
+      table.GameInit = true;
+      const view = await webView(mgr, 'a');
+      for (const front of [view, table, hall]) {
+        front.focus();
+        sent.length = 0;
+        testHost.host.app.quit();
+        assert.deepEqual([hall, table, view].map((w) => w.isDestroyed()), [false, false, false]);
+        assert.deepEqual(sent, [['CloseTable', 0, 0]]);
+        assert.equal(testHost.host.app.isQuitting(), false);
+      }
+      assert.deepEqual(testHost.exits, []);
+    } finally {
+      undo();
+    }
+  });
+
+  it('goes on once the shell has lifted its close interception, or with the hall alone', async () => {
+    const { mgr } = setUp();
+    const undo = guard(mgr);
+    try {
+      await open(mgr);
+      assert.equal(mgr.refuseQuit(), false);
+      await open(mgr, '1', 0, 1, 0, 'g');
+      assert.equal(mgr.refuseQuit(), true);
+      mgr.releaseCloseInterception();
+      assert.equal(mgr.refuseQuit(), false);
+    } finally {
+      undo();
+    }
+  });
+});
+
 describe('destoryWin', () => {
   it('a table: unregistered, its aux windows cleaned in order, no handler run, serial and selection given back', async () => {
     mock.timers.enable({ apis: ['setTimeout'] });
