@@ -3,7 +3,8 @@
 // logic is tested against, played as Electron documents it: a window that is activated gives the
 // keyboard to its own contents before its focus notice; a window takes its page's title unless
 // the title notice is prevented; the quit raises before-quit, then asks every window to close and
-// stops when one refuses; a view's contents outlive their window unless closed.
+// stops when one refuses; a view's contents outlive their window unless closed; a page that
+// finishes a load may take the keyboard from the window in use.
 import { EventEmitter } from 'node:events';
 import type {
   BrowserWindowConstructorOptions,
@@ -87,7 +88,9 @@ export class StandInContents extends EventEmitter implements NativeContents {
     return keyboard.contents === this;
   }
   focus(): void {
+    if (this.destroyed || keyboard.contents === this) return;
     keyboard.contents = this;
+    this.emit('focus');
   }
   async executeJavaScript(): Promise<unknown> {
     return undefined;
@@ -129,9 +132,14 @@ export class StandInContents extends EventEmitter implements NativeContents {
     return !e.defaultPrevented;
   }
 
-  /** A load finished. */
-  finishLoad(): void {
+  /**
+   * A load finished. As Electron does on Windows, a view's page may take the keyboard as its load
+   * ends, whether or not its window is the one in use: just before the notice, or just after it.
+   */
+  finishLoad(steals: 'before' | 'after' | 'no' = 'no'): void {
+    if (steals === 'before') this.focus();
     this.emit('did-finish-load');
+    if (steals === 'after') this.focus();
   }
 }
 

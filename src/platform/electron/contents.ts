@@ -5,6 +5,8 @@ import { withoutBigInts } from '../pageValues';
 import { log } from '../logger';
 import type { LoadFileOptions, MouseInputEvent, WindowOpenHandler } from '../types';
 import type { NativeContents } from './api';
+import type { HostWindow } from '../window';
+import type { KeyboardKeeper } from './keyboard';
 import { loadErrorOf, mouseInput, renderGoneDetails, windowOpenDetails } from './mapping';
 import type { PageAddresses } from './pages';
 
@@ -21,6 +23,8 @@ export interface ContentsRegistry {
   readonly pages: PageAddresses;
   /** Opens an address in the system browser. */
   openExternal(url: string): void;
+  /** Keeps the keyboard in the window in use. */
+  readonly keyboard: KeyboardKeeper;
 }
 
 /** The page contents of a window or view on Electron's webContents; its notices go to the shell's contents. */
@@ -32,6 +36,8 @@ export class ElectronContents implements ContentsBackend {
     private readonly facade: PageContents,
     readonly native: NativeContents,
     private readonly registry: ContentsRegistry,
+    /** The window that holds the page (for a view, the one it is attached to). */
+    private readonly owner: () => HostWindow | undefined,
   ) {
     this.id = native.id;
     facade._bind(this);
@@ -39,8 +45,15 @@ export class ElectronContents implements ContentsBackend {
     const pages = registry.pages;
     // Electron gives these two no event object; the seam's notices carry one all the same.
     native.on('dom-ready', () => facade.emit('dom-ready', new PreventableEvent()));
-    native.on('did-finish-load', () => facade.emit('did-finish-load', new PreventableEvent()));
-    native.on('did-fail-load', (e, code, description, url, isMainFrame) => facade.emit('did-fail-load', e, code, description, pages.toShell(url), isMainFrame));
+    native.on('did-finish-load', () => {
+      registry.keyboard.loaded(this, owner());
+      facade.emit('did-finish-load', new PreventableEvent());
+    });
+    native.on('did-fail-load', (e, code, description, url, isMainFrame) => {
+      if (isMainFrame) registry.keyboard.loaded(this, owner());
+      facade.emit('did-fail-load', e, code, description, pages.toShell(url), isMainFrame);
+    });
+    native.on('focus', () => registry.keyboard.focused(this, owner()));
     native.on('render-process-gone', (e, details) => facade.emit('render-process-gone', e, renderGoneDetails(details)));
     native.on('unresponsive', () => facade.emit('unresponsive'));
     native.on('responsive', () => facade.emit('responsive'));

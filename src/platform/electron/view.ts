@@ -21,7 +21,7 @@ export class ElectronView implements ViewBackend {
   ) {
     this.backgroundColor = options.backgroundColor ?? '#FFFFFF';
     this.native.setBackgroundColor(this.backgroundColor);
-    this.webContents = new ElectronContents(facade.webContents, this.native.webContents, registry);
+    this.webContents = new ElectronContents(facade.webContents, this.native.webContents, registry, () => this.getOwnerWindow());
   }
 
   setBounds(bounds: Rectangle): void {

@@ -44,7 +44,7 @@ export class ElectronWindow implements WindowBackend {
     readonly native: NativeWindow,
   ) {
     this.id = native.id;
-    this.webContents = new ElectronContents(facade.webContents, native.webContents, registry);
+    this.webContents = new ElectronContents(facade.webContents, native.webContents, registry, () => facade);
     this.remember();
     native.on('close', (e) => {
       // Electron's event is the seam's: a handler that refuses prevents the native close.

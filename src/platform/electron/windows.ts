@@ -6,6 +6,7 @@ import type { HostWindow } from '../window';
 import type { NativeContents, NativeMakers, NativeWindow } from './api';
 import { windowOptions } from './mapping';
 import { pageWebPreferences } from './pageSettings';
+import { KeyboardKeeper } from './keyboard';
 import type { PageAddresses } from './pages';
 import { ElectronView } from './view';
 import { ElectronWindow, type WindowRegistry } from './window';
@@ -16,6 +17,7 @@ export class ElectronWindows implements WindowHost, WindowRegistry {
   private contents = new Map<number, PageContents>();
   /** Told when a window's close handlers refused a close. */
   onCloseRefused: () => void = () => undefined;
+  readonly keyboard = new KeyboardKeeper(() => this.getFocusedWindow());
 
   constructor(
     private readonly makers: NativeMakers,

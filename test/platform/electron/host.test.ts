@@ -317,3 +317,59 @@ describe('the Electron host: start-up', () => {
     assert.equal(made.defaultPrevented, true);
   });
 });
+
+describe('the Electron host: a load in the background never takes the keyboard from the table in use', () => {
+  before(() => build());
+
+  /** A table window, shown in the background (not focused), with its views. */
+  function table(key: string): TableWindow {
+    const t = new TableWindow({ show: false });
+    t.initViews(key);
+    nativeOf(t).showInactive();
+    return t;
+  }
+
+  for (const steals of ['before', 'after'] as const) {
+    it(`a background table's game and title pages load while table A is in use (taking the keyboard ${steals} the notice)`, () => {
+      const a = table('A');
+      const b = table('B');
+      nativeOf(a).focus();
+      const aGame = nativeView(a.gameView!).webContents;
+      assert.equal(keyboard.contents, aGame);
+      nativeView(b.gameView!).webContents.finishLoad(steals);
+      assert.equal(keyboard.contents, aGame);
+      nativeView(b.titleView!).webContents.finishLoad(steals);
+      assert.equal(keyboard.contents, aGame);
+      // An auxiliary window's own page, in the background too.
+      const aux = new HostWindow({ show: false });
+      nativeOf(aux).showInactive();
+      nativeOf(aux).webContents.finishLoad(steals);
+      assert.equal(keyboard.contents, aGame);
+      assert.equal(a.isFocused(), true);
+    });
+  }
+
+  it('a new table the shell shows and focuses gets the keyboard, its own load included', () => {
+    const a = table('A');
+    nativeOf(a).focus();
+    const c = new TableWindow({ show: false });
+    c.initViews('C');
+    c.show();
+    const cGame = nativeView(c.gameView!).webContents;
+    assert.equal(keyboard.contents, cGame);
+    cGame.finishLoad('after');
+    assert.equal(keyboard.contents, cGame);
+    // Its title page loading in the window in use is the window's own business.
+    nativeView(c.titleView!).webContents.finishLoad('after');
+    assert.equal(keyboard.contents, nativeView(c.titleView!).webContents);
+  });
+
+  it('the player\'s own click into a background table after its load takes the keyboard there', async () => {
+    const a = table('A');
+    const b = table('B');
+    nativeOf(a).focus();
+    nativeView(b.gameView!).webContents.finishLoad('no');
+    nativeOf(b).focus();
+    assert.equal(keyboard.contents, nativeView(b.gameView!).webContents);
+  });
+});
