@@ -4,13 +4,9 @@
 // total limit of the buffers states (MAX_TOTAL_CACHE_BYTES): the ratio is growth / limit, and the
 // run fails when the growth is not within half of the limit either way. Also shown, measured in the
 // same run: what the same live keys and lines take in a plain map, the least any buffer could take.
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
-import { installHost, log } from '../src/platform';
-import { createHost, ScriptedEngine } from '../src/platform/desktop';
+import { withPageLogs } from './lib/pageLogs';
 
 const KEYS = 2_000_000;
 const MiB = 1024 * 1024;
@@ -28,18 +24,8 @@ function heapAfterGc(): number {
 /** A game page's line: a few characters, as in a heartbeat or a state trace. */
 const line = (i: number) => `s${i % 10}ok`;
 
-async function main(): Promise<number> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-pagelog-heap-'));
-  const host = installHost(
-    createHost({ engine: new ScriptedEngine(), paths: { userData: path.join(work, 'userData'), logs: path.join(work, 'logs'), temp: path.join(work, 'temp') } }),
-  );
-  log.transports.console.level = 'warn';
-  try {
-    // Shell modules take the host as they load, so they come after it.
-    const { LogUtil } = await import('../src/utils/LogUtil');
-    LogUtil.open();
-    clearInterval(LogUtil.flushTimer);
-    LogUtil.flushTimer = undefined;
+function main(): Promise<number> {
+  return withPageLogs('pagelog-heap', (LogUtil) => {
     const limit = LogUtil.cache.totalLimit;
 
     const logAll = (): number => {
@@ -78,10 +64,7 @@ async function main(): Promise<number> {
       return 1;
     }
     return 0;
-  } finally {
-    await host.shutdown();
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
 main().then(
