@@ -3,11 +3,7 @@
 // appended to a buffer well below it, in the same run. Each round logs the same lines under a
 // fresh key; the buffer at the cap is then checked to hold what the file would get: the marker
 // and the last characters of everything logged.
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import { installHost, log } from '../src/platform';
-import { createHost, ScriptedEngine } from '../src/platform/desktop';
+import { withPageLogs } from './lib/pageLogs';
 import { median } from './lib/support';
 
 const LINES = 20_000;
@@ -17,18 +13,8 @@ const WARMUP_ROUNDS = 2;
 /** About 20 characters a line: 20,000 of them stay well below the cap. */
 const line = (i: number) => `seat ${i % 9} bet ${1000 + (i % 7919)}`;
 
-async function main(): Promise<number> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-pagelog-'));
-  const host = installHost(
-    createHost({ engine: new ScriptedEngine(), paths: { userData: path.join(work, 'userData'), logs: path.join(work, 'logs'), temp: path.join(work, 'temp') } }),
-  );
-  log.transports.console.level = 'warn';
-  try {
-    // Shell modules take the host as they load, so they come after it.
-    const { LogUtil } = await import('../src/utils/LogUtil');
-    LogUtil.open();
-    clearInterval(LogUtil.flushTimer);
-    LogUtil.flushTimer = undefined;
+function main(): Promise<number> {
+  return withPageLogs('pagelog', (LogUtil) => {
     const cap = LogUtil.MAX_CACHE_CHARS;
     const keep = cap - LogUtil.TRUNCATED_FLAG.length;
     const lines = Array.from({ length: LINES }, (_, i) => line(i));
@@ -63,10 +49,7 @@ async function main(): Promise<number> {
         `lines=${LINES} cap_chars=${cap}`,
     );
     return 0;
-  } finally {
-    await host.shutdown();
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
 main().then(

@@ -17,6 +17,11 @@ export type ContentsEvents = {
   'page-title-updated': (event: HostEvent, title: string) => void;
   /** Internal: the first paint of a page is ready; windows turn it into their own notice. */
   'ready-to-show': () => void;
+  /**
+   * Raised by the contents itself when the shell asks it for a page (a load or a reload), before
+   * the host starts it: whatever the page shown until then had asked of the shell is void.
+   */
+  'load-requested': () => void;
   destroyed: () => void;
 };
 
@@ -88,15 +93,22 @@ export class PageContents extends TypedEmitter<ContentsEvents> {
   }
 
   loadURL(url: string): Promise<void> {
+    this.loadRequested();
     return observed(this.b.loadURL(url));
   }
 
   loadFile(filePath: string, options: LoadFileOptions = {}): Promise<void> {
+    this.loadRequested();
     return observed(this.b.loadFile(filePath, options));
   }
 
   reload(): void {
+    this.loadRequested();
     this.b.reload();
+  }
+
+  private loadRequested(): void {
+    if (this.backend && !this.backend.isDestroyed()) this.emit('load-requested');
   }
 
   getURL(): string {

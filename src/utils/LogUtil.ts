@@ -75,13 +75,16 @@ export class LogUtil {
   static readonly BATCH_DELAY = 500;
   static readonly MAX_CACHE_CHARS = 524_288;
   static readonly TRUNCATED_FLAG = '[LogUtil] earlier logs truncated due to size limit\n';
-  /** Characters buffered under all keys together at most (16 keys at their cap). */
-  static readonly MAX_TOTAL_CACHE_CHARS = 8_388_608;
+  /**
+   * Bytes of memory the buffers of all keys take together at most, each line and buffer counted
+   * at what it really costs: 16 keys at their cap of 40-character lines.
+   */
+  static readonly MAX_TOTAL_CACHE_BYTES = 33_554_432;
   /** Day folders kept by the start-up sweep: today and the three days before. */
   static readonly KEEP_DAYS = 4;
 
   /** Buffered text per key, in the order the buffers were started. */
-  static cache = new PageLogBuffers(LogUtil.MAX_CACHE_CHARS, LogUtil.TRUNCATED_FLAG, LogUtil.MAX_TOTAL_CACHE_CHARS);
+  static cache = new PageLogBuffers(LogUtil.MAX_CACHE_CHARS, LogUtil.TRUNCATED_FLAG, LogUtil.MAX_TOTAL_CACHE_BYTES);
   static isOpen = false;
   static flushTimer: ReturnType<typeof setInterval> | undefined;
   /** Local midnight of the day page logging started. */
@@ -148,7 +151,7 @@ export class LogUtil {
   private static reportDropped(): void {
     const n = LogUtil.cache.takeDropped();
     if (n > 0) {
-      log.warn(`${TAG} page logs over their total limit of ${LogUtil.cache.totalLimit} characters: dropped ${n} characters of the oldest text`);
+      log.warn(`${TAG} page logs over their total limit of ${LogUtil.cache.totalLimit} bytes: dropped ${n} characters of the oldest text`);
     }
   }
 

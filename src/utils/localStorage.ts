@@ -7,6 +7,16 @@ import { isFalseLike } from './falseLike';
 
 const TAG = '[LocalStorage]';
 export const LOCAL_STORAGE_FILE = 'localStorage.json';
+/**
+ * The most one entry (its key and value as JSON, in UTF-8 bytes) may take. The shell's own values
+ * are a few dozen bytes; every change rewrites the whole file, so one huge value would make every
+ * later write (a window size after a resize) slow and the file slow to read at each start.
+ */
+export const MAX_ENTRY_BYTES = 262_144;
+/** The most the whole store may take once a page's write is added (the shell's own writes are not held to it). */
+export const MAX_PAGE_STORE_BYTES = 1_048_576;
+/** Characters of a key that a log line shows. */
+const SHOWN_KEY_CHARS = 64;
 
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
@@ -36,20 +46,78 @@ function noFunctionOrSymbol(_key: string, v: unknown): unknown {
   return v;
 }
 
-/** Why a value cannot be stored as JSON, on one line; undefined when it can. */
-function jsonRefusal(value: unknown): string | undefined {
+/** A key as log lines show it: quoted, and cut when long. */
+function shownKey(key: string): string {
+  return JSON.stringify(key.length > SHOWN_KEY_CHARS ? `${key.slice(0, SHOWN_KEY_CHARS)}...` : key);
+}
+
+/** The UTF-8 bytes an entry takes in the file: its key, a colon, its value and a comma. */
+function entryBytes(key: string, json: string | undefined): number {
+  if (json === undefined) return 0;
+  return Buffer.byteLength(JSON.stringify(key), 'utf8') + Buffer.byteLength(json, 'utf8') + 2;
+}
+
+type Serialised = { bytes: number } | { refusal: string };
+
+/** The entry as the file would hold it, or why it cannot be stored, on one line. */
+function serialise(key: string, value: unknown): Serialised {
+  // Every code unit takes at least one byte: a text this long is over the limit without a look.
+  const chars = key.length + (typeof value === 'string' ? value.length : 0);
+  if (chars > MAX_ENTRY_BYTES) return { refusal: `it takes more than ${MAX_ENTRY_BYTES} bytes, the most one entry may take` };
+  let json: string | undefined;
   try {
-    JSON.stringify(value, noFunctionOrSymbol);
-    return undefined;
+    json = JSON.stringify(value, noFunctionOrSymbol);
   } catch (e) {
-    return String((e as Error)?.message ?? e).split('\n')[0];
+    return { refusal: String((e as Error)?.message ?? e).split('\n')[0] };
+  }
+  const bytes = entryBytes(key, json);
+  if (bytes > MAX_ENTRY_BYTES) return { refusal: `it takes ${bytes} bytes, more than the ${MAX_ENTRY_BYTES} one entry may take` };
+  return { bytes };
+}
+
+/** The values by key, with what each entry takes in the file and all of them together. */
+class StoreCache extends Map<string, unknown> {
+  private readonly sizes = new Map<string, number>();
+  totalBytes = 0;
+
+  override set(key: string, value: unknown): this {
+    let json: string | undefined;
+    try {
+      json = JSON.stringify(value);
+    } catch {
+      json = undefined;
+    }
+    return this.setSized(key, value, entryBytes(key, json));
+  }
+
+  setSized(key: string, value: unknown, bytes: number): this {
+    super.set(key, value);
+    this.totalBytes += bytes - (this.sizes.get(key) ?? 0);
+    this.sizes.set(key, bytes);
+    return this;
+  }
+
+  bytesOf(key: string): number {
+    return this.sizes.get(key) ?? 0;
+  }
+
+  override delete(key: string): boolean {
+    this.totalBytes -= this.sizes.get(key) ?? 0;
+    this.sizes.delete(key);
+    return super.delete(key);
+  }
+
+  override clear(): void {
+    this.sizes.clear();
+    this.totalBytes = 0;
+    super.clear();
   }
 }
 
 /** The shell's key-value store: one JSON object in the user-data folder, held in memory. */
 export class LocalStorage {
   /** A Map, so that keys such as "__proto__" are plain keys. */
-  readonly cache = new Map<string, unknown>();
+  readonly cache = new StoreCache();
 
   private filePath(): string {
     return path.join(host().app.getPath('userData'), LOCAL_STORAGE_FILE);
@@ -83,7 +151,19 @@ export class LocalStorage {
       this.setAside(file);
       return;
     }
-    for (const key of Object.keys(data)) this.cache.set(key, (data as Record<string, unknown>)[key]);
+    let dropped = false;
+    for (const key of Object.keys(data)) {
+      const value = (data as Record<string, unknown>)[key];
+      const entry = serialise(key, value);
+      if ('refusal' in entry) {
+        // Nothing reads such a value back; kept, it would slow every write and every start.
+        log.warn(`${TAG} ${LOCAL_STORAGE_FILE}: key ${shownKey(key)} dropped: ${entry.refusal}`);
+        dropped = true;
+        continue;
+      }
+      this.cache.setSized(key, value, entry.bytes);
+    }
+    if (dropped) this.saveData();
   }
 
   /** Keeps an unreadable store for inspection instead of letting the next write replace it. */
@@ -106,15 +186,34 @@ export class LocalStorage {
   /**
    * Stores the value and rewrites the file. A value JSON cannot hold (a big integer, a cycle, a
    * function or a symbol anywhere in it) is refused: kept in memory it would make every later
-   * write of the whole store fail. Returns whether the value was stored.
+   * write of the whole store fail. So is an entry over `MAX_ENTRY_BYTES`. Returns whether the
+   * value was stored.
    */
   setItem(key: string, value: unknown): boolean {
-    const refusal = jsonRefusal(value);
-    if (refusal !== undefined) {
-      log.warn(`${TAG} setItem refused for key ${JSON.stringify(String(key))}: ${refusal}`);
+    return this.store(String(key), value, false);
+  }
+
+  /**
+   * A page's write: as `setItem`, and refused as well when it would grow the store past
+   * `MAX_PAGE_STORE_BYTES`, so that pages storing ever new keys cannot make the file large.
+   */
+  setPageItem(key: string, value: unknown): boolean {
+    return this.store(String(key), value, true);
+  }
+
+  private store(key: string, value: unknown, fromPage: boolean): boolean {
+    const entry = serialise(key, value);
+    if ('refusal' in entry) {
+      log.warn(`${TAG} setItem refused for key ${shownKey(key)}: ${entry.refusal}`);
       return false;
     }
-    this.cache.set(String(key), value);
+    const growth = entry.bytes - this.cache.bytesOf(key);
+    const total = this.cache.totalBytes + growth;
+    if (fromPage && growth > 0 && total > MAX_PAGE_STORE_BYTES) {
+      log.warn(`${TAG} setItem refused for key ${shownKey(key)}: the store would take ${total} bytes, more than the ${MAX_PAGE_STORE_BYTES} pages may fill`);
+      return false;
+    }
+    this.cache.setSized(key, value, entry.bytes);
     this.saveData();
     return true;
   }

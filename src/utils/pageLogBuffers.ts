@@ -1,23 +1,53 @@
-// The page-log buffers: the text each key has logged since its last flush, kept as the pieces it
-// arrived in. A buffer at its cap drops whole pieces from its head and is cut to the exact size
+// The page-log buffers: the text each key has logged since its last flush, kept as the lines it
+// arrived in. A buffer at its cap drops whole lines from its head and is cut to the exact size
 // only when it is read, so a line logged at the cap costs about its own length, not the buffer's.
-// All keys together are held to a total; past it the oldest text of any key goes first.
+// All keys together are held to a total of bytes of memory, each buffer and each line counted at
+// what it really takes; past it the oldest line of any key goes first. A buffer that goes (taken
+// by a flush, deleted, or emptied for the total) leaves nothing behind that holds it or its text.
 
-/** What one buffer costs beyond its text (the entry, its key), so that empty keys count too. */
-export const BUFFER_OVERHEAD_CHARS = 64;
+/**
+ * What a buffer costs beyond its key's characters: its record, its key's string header and its
+ * entry in the map of keys (which takes more while keys come and go).
+ */
+export const BUFFER_OVERHEAD_BYTES = 160;
+/** What a line costs beyond its characters: its record (three links, its buffer) and its string's header. */
+export const LINE_OVERHEAD_BYTES = 96;
 
-interface KeyBuffer {
-  readonly key: string;
-  /** Pieces in order; those before `head` are dropped. A piece holds its leading line break. */
-  parts: string[];
-  /** Arrival number of each piece, for the oldest-first drop across keys. */
-  seqs: number[];
-  head: number;
-  /** Characters in the live pieces. */
-  length: number;
+/**
+ * The bytes the characters of a string take: one each, two for a text with any character beyond
+ * U+00FF. (No regular expression: the engine would keep the last text it looked at alive.)
+ */
+export function textBytes(text: string): number {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return 2 * text.length;
+  return text.length;
+}
+
+/** One logged text: in its key's order, and in the order of arrival across keys. */
+class Line {
+  older: Line | null = null;
+  newer: Line | null = null;
+  /** The next line of the same key. */
+  next: Line | null = null;
+
+  constructor(
+    public text: string,
+    readonly buf: KeyBuffer,
+    public cost: number,
+  ) {}
+}
+
+class KeyBuffer {
+  first: Line | null = null;
+  last: Line | null = null;
+  /** Characters of the lines joined by line breaks. */
+  length = 0;
   /** Lost its oldest text: it reads as the marker followed by the tail. */
-  truncated: boolean;
-  removed: boolean;
+  truncated = false;
+
+  constructor(
+    readonly key: string,
+    readonly cost: number,
+  ) {}
 }
 
 /** The last `count` code units of `text`, not starting inside a surrogate pair. */
@@ -29,16 +59,18 @@ export function tail(text: string, count: number): string {
   return text.slice(start);
 }
 
+/** A string of its own: a slice would keep the whole text it was cut from alive. */
+function detached(text: string): string {
+  return Buffer.from(text, 'utf16le').toString('utf16le');
+}
+
 export class PageLogBuffers {
-  /** Characters (text and each buffer's overhead) held under all keys at most. */
+  /** Bytes of memory that the buffers of all keys may take together. */
   totalLimit: number;
   private readonly byKey = new Map<string, KeyBuffer>();
-  /** Every piece in arrival order, as its buffer and number; entries whose piece has gone are skipped and pruned. */
-  private arrivalBufs: KeyBuffer[] = [];
-  private arrivalSeqs: number[] = [];
-  private arrivalsHead = 0;
-  private livePieces = 0;
-  private nextSeq = 0;
+  /** Every line of every key, oldest first. */
+  private oldest: Line | null = null;
+  private newest: Line | null = null;
   private total = 0;
   private dropped = 0;
 
@@ -59,6 +91,11 @@ export class PageLogBuffers {
     return this.byKey.size;
   }
 
+  /** Bytes the buffers take now, as the total limit counts them. */
+  get bytes(): number {
+    return this.total;
+  }
+
   has(key: string): boolean {
     return this.byKey.has(key);
   }
@@ -71,118 +108,91 @@ export class PageLogBuffers {
   append(key: string, text: string): void {
     let b = this.byKey.get(key);
     if (!b) {
-      b = { key, parts: [], seqs: [], head: 0, length: 0, truncated: false, removed: false };
+      b = new KeyBuffer(key, BUFFER_OVERHEAD_BYTES + textBytes(key));
       this.byKey.set(key, b);
-      this.total += BUFFER_OVERHEAD_CHARS + key.length;
-      // An entry of its own, so that a buffer holding no text can go for the total as well.
-      if (text === '') {
-        this.arrivalBufs.push(b);
-        this.arrivalSeqs.push(this.nextSeq++);
-      }
+      this.total += b.cost;
     }
-    const piece = b.length > 0 || b.truncated ? `\n${text}` : text;
-    if (piece !== '') {
-      const seq = this.nextSeq++;
-      b.parts.push(piece);
-      b.seqs.push(seq);
-      b.length += piece.length;
-      this.total += piece.length;
-      this.livePieces++;
-      this.arrivalBufs.push(b);
-      this.arrivalSeqs.push(seq);
-      if (b.length > this.perKeyLimit) b.truncated = true;
-      if (b.truncated) this.trimHead(b);
+    if (b.length === 0 && !b.truncated) {
+      // An empty buffer keeps one empty line, so that it can go for the total like any other.
+      if (b.first && text === '') return this.holdTotal();
+      if (b.first) this.unlink(b.first, b);
+      b.length = text.length;
+    } else {
+      b.length += 1 + text.length;
     }
+    this.push(b, text);
+    if (b.length > this.perKeyLimit) b.truncated = true;
+    if (b.truncated) this.trimHead(b);
     this.holdTotal();
-    this.pruneArrivals();
   }
 
-  /** Drops whole pieces that the cut would remove anyway; one piece too large is cut at once. */
+  private push(b: KeyBuffer, text: string): void {
+    const line = new Line(text, b, LINE_OVERHEAD_BYTES + textBytes(text));
+    if (b.last) b.last.next = line;
+    else b.first = line;
+    b.last = line;
+    line.older = this.newest;
+    if (this.newest) this.newest.newer = line;
+    else this.oldest = line;
+    this.newest = line;
+    this.total += line.cost;
+  }
+
+  /** Takes the first line of its buffer out of both orders; the buffer's length is the caller's. */
+  private unlink(line: Line, b: KeyBuffer): void {
+    if (line.older) line.older.newer = line.newer;
+    else this.oldest = line.newer;
+    if (line.newer) line.newer.older = line.older;
+    else this.newest = line.older;
+    b.first = line.next;
+    if (!b.first) b.last = null;
+    line.older = line.newer = line.next = null;
+    this.total -= line.cost;
+  }
+
+  /** Drops the buffer's first line with the line break after it; returns the characters lost. */
+  private dropFirst(b: KeyBuffer): number {
+    const line = b.first as Line;
+    const lost = line.next ? line.text.length + 1 : line.text.length;
+    this.unlink(line, b);
+    b.length -= lost;
+    return lost;
+  }
+
+  /** Drops whole lines that the cut would remove anyway; one line too large is cut at once. */
   private trimHead(b: KeyBuffer): void {
     const keep = this.keep;
-    while (b.parts.length - b.head > 1 && b.length - b.parts[b.head].length >= keep) this.dropHead(b, false);
+    while (b.first && b.first !== b.last && b.length - (b.first.text.length + 1) >= keep) this.dropFirst(b);
     if (b.length > 2 * this.perKeyLimit) {
-      const text = tail(this.joined(b), keep);
-      const seq = b.seqs[b.seqs.length - 1];
-      this.total -= b.length - text.length;
-      this.livePieces -= b.parts.length - b.head - 1;
-      b.parts = [text];
-      b.seqs = [seq];
-      b.head = 0;
+      const text = detached(tail(this.joined(b), keep));
+      const last = b.last as Line;
+      while (b.first !== last) this.dropFirst(b);
+      this.total -= last.cost;
+      last.text = text;
+      last.cost = LINE_OVERHEAD_BYTES + textBytes(text);
+      this.total += last.cost;
       b.length = text.length;
     }
-    this.compact(b);
   }
 
-  private dropHead(b: KeyBuffer, counted: boolean): void {
-    const n = b.parts[b.head].length;
-    b.parts[b.head] = '';
-    b.head++;
-    b.length -= n;
-    this.total -= n;
-    this.livePieces--;
-    if (counted) this.dropped += n;
-  }
-
-  private compact(b: KeyBuffer): void {
-    if (b.head > 1024 && b.head * 2 > b.parts.length) {
-      b.parts = b.parts.slice(b.head);
-      b.seqs = b.seqs.slice(b.head);
-      b.head = 0;
-    }
-  }
-
-  /** Over the total: the oldest piece of any key goes, until the total holds again. */
+  /** Over the total: the oldest line of any key goes, until the total holds again. */
   private holdTotal(): void {
-    while (this.total > this.totalLimit && this.arrivalsHead < this.arrivalBufs.length) {
-      const buf = this.arrivalBufs[this.arrivalsHead];
-      const seq = this.arrivalSeqs[this.arrivalsHead++];
-      if (buf.removed) continue;
-      if (buf.head >= buf.parts.length) {
-        this.remove(buf); // no text to lose
+    while (this.total > this.totalLimit && this.oldest) {
+      const b = this.oldest.buf;
+      this.dropped += this.dropFirst(b);
+      if (!b.first) {
+        this.remove(b);
         continue;
       }
-      if (buf.seqs[buf.head] !== seq) continue;
-      this.dropHead(buf, true);
-      buf.truncated = true;
-      if (buf.head >= buf.parts.length) {
-        this.remove(buf);
-        continue;
-      }
-      // The buffer now starts at a line of its own, right after the marker.
-      const first = buf.parts[buf.head];
-      if (first.startsWith('\n')) {
-        buf.parts[buf.head] = first.slice(1);
-        buf.length--;
-        this.total--;
-        this.dropped++;
-      }
-      this.compact(buf);
+      b.truncated = true;
     }
-  }
-
-  private pruneArrivals(): void {
-    // Live entries are at most one per live piece and one per empty buffer: past twice that, the
-    // rest (taken, trimmed or already passed) is swept out.
-    const held = this.arrivalBufs.length;
-    if (held < 4096 || held < 2 * (this.livePieces + this.byKey.size)) return;
-    const bufs: KeyBuffer[] = [];
-    const seqs: number[] = [];
-    for (let i = this.arrivalsHead; i < this.arrivalBufs.length; i++) {
-      const buf = this.arrivalBufs[i];
-      const seq = this.arrivalSeqs[i];
-      if (!buf.removed && (buf.head >= buf.parts.length || seq >= buf.seqs[buf.head])) {
-        bufs.push(buf);
-        seqs.push(seq);
-      }
-    }
-    this.arrivalBufs = bufs;
-    this.arrivalSeqs = seqs;
-    this.arrivalsHead = 0;
   }
 
   private joined(b: KeyBuffer): string {
-    return b.head === 0 ? b.parts.join('') : b.parts.slice(b.head).join('');
+    if (b.first === b.last) return b.first ? b.first.text : '';
+    const texts: string[] = [];
+    for (let l = b.first; l; l = l.next) texts.push(l.text);
+    return texts.join('\n');
   }
 
   /** The buffer as the key's file gets it. */
@@ -194,10 +204,10 @@ export class PageLogBuffers {
   }
 
   private remove(b: KeyBuffer): void {
-    b.removed = true;
+    while (b.first) this.unlink(b.first, b);
+    b.length = 0;
     this.byKey.delete(b.key);
-    this.total -= b.length + BUFFER_OVERHEAD_CHARS + b.key.length;
-    this.livePieces -= b.parts.length - b.head;
+    this.total -= b.cost;
   }
 
   /** The buffer's text, removed: later text of the key starts a new buffer. */
@@ -215,12 +225,8 @@ export class PageLogBuffers {
   }
 
   clear(): void {
-    for (const b of this.byKey.values()) b.removed = true;
     this.byKey.clear();
-    this.arrivalBufs = [];
-    this.arrivalSeqs = [];
-    this.arrivalsHead = 0;
-    this.livePieces = 0;
+    this.oldest = this.newest = null;
     this.total = 0;
   }
 

@@ -265,6 +265,17 @@ describe('page services', () => {
     i18n.init();
   });
 
+  it("LocalStorage from a page is held to the store's limits: one entry over 256 KiB, or a store past 1 MiB, is refused unwritten", async () => {
+    const hall = await open(fx.mgr);
+    const file = path.join(testHost.userData, 'localStorage.json');
+    await say(pageOf(hall), 'LocalStorage', 'huge', 'h'.repeat(300_000));
+    for (let i = 0; i < 6; i++) await say(pageOf(hall), 'LocalStorage', `part${i}`, 'p'.repeat(200_000));
+    const stored = JSON.parse(fs.readFileSync(file, 'utf8'));
+    assert.deepEqual(Object.keys(stored).filter((k) => k === 'huge' || k.startsWith('part')), ['part0', 'part1', 'part2', 'part3', 'part4']);
+    assert.equal(fx.lines.filter((l) => l.level === 'warn' && l.text.startsWith('[LocalStorage] setItem refused')).length, 2);
+    assert.ok(fs.statSync(file).size <= 1_048_576);
+  });
+
   it('Log buffers a plain key after LogOpen; other keys are refused with a warning and nothing is buffered', async () => {
     const hall = await open(fx.mgr);
     await say(pageOf(hall), 'LogOpen');

@@ -206,7 +206,7 @@ describe('page logs', () => {
     assert.equal(LogUtil.cache.get('model'), model);
   });
 
-  it('caps the text buffered under all keys together: the oldest text goes first, with one warning saying how much', async () => {
+  it('caps the bytes buffered under all keys together: the oldest text goes first, with one warning saying how much', async () => {
     const limit = 10_000;
     const marker = LogUtil.TRUNCATED_FLAG;
     const saved = LogUtil.cache.totalLimit;
@@ -245,7 +245,7 @@ describe('page logs', () => {
       await done;
       cap.stop();
       const warned = cap.texts().filter((t) => t.includes('total limit'));
-      assert.deepEqual(warned, [`[LogUtil] page logs over their total limit of ${limit} characters: dropped ${logged - left} characters of the oldest text`]);
+      assert.deepEqual(warned, [`[LogUtil] page logs over their total limit of ${limit} bytes: dropped ${logged - left} characters of the oldest text`]);
       assert.equal(read('hall'), undefined);
       assert.equal(read(kept[0]), texts[0]);
       const again = log.capture();

@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { log } from '../../src/platform';
 import { screenInfo, ScreenType } from '../../src/pcmode/PC_Config';
-import { localStorage, LocalStorage } from '../../src/utils/localStorage';
+import { localStorage, LocalStorage, MAX_ENTRY_BYTES, MAX_PAGE_STORE_BYTES } from '../../src/utils/localStorage';
 import { tempDir } from '../support/tempDirs';
 
 const file = path.join(testHost.userData, 'localStorage.json');
@@ -112,6 +112,66 @@ describe('local store', () => {
     assert.deepEqual(JSON.parse(readFile()).pageKey, [{ a: 1 }, { a: 1 }]);
   });
 
+  it('refuses an entry over 256 KiB with one short warning and writes nothing; one at the limit is stored', () => {
+    assert.equal(MAX_ENTRY_BYTES, 262_144);
+    const refused: Array<[string, string, unknown]> = [
+      ['a long text', 'k', 'x'.repeat(MAX_ENTRY_BYTES)],
+      ['a text of three-byte characters', 'k', '\u4e2d'.repeat(90_000)],
+      ['a text one byte over', 'k', 'x'.repeat(MAX_ENTRY_BYTES - 6)],
+      ['a long key', 'k'.repeat(MAX_ENTRY_BYTES), 1],
+      ['a record holding a long text', 'k', { seat: 1, notes: 'n'.repeat(MAX_ENTRY_BYTES) }],
+      ['a list of many short texts', 'k', Array.from({ length: 50_000 }, () => 'abcd')],
+    ];
+    localStorage.setItem('k', 'before');
+    const before = readFile();
+    for (const [what, key, value] of refused) {
+      const cap = log.capture();
+      let stored: boolean;
+      try {
+        stored = localStorage.setItem(key, value);
+      } finally {
+        cap.stop();
+      }
+      assert.equal(stored, false, what);
+      assert.equal(cap.texts().length, 1, what);
+      assert.match(cap.texts()[0], /^\[LocalStorage\] setItem refused for key "k+(\.\.\.)?": it takes /, what);
+      assert.ok(cap.texts()[0].length < 200, `${what}: a short line`);
+      assert.equal(localStorage.getItem('k'), 'before', what);
+      assert.equal(localStorage.cache.has(key) && key !== 'k', false, what);
+      assert.equal(readFile(), before, `${what}: nothing written`);
+    }
+    // "k" (3 bytes), the colon and comma (2) and the quoted text: exactly the limit.
+    assert.equal(localStorage.setItem('k', 'y'.repeat(MAX_ENTRY_BYTES - 7)), true);
+    assert.equal(JSON.parse(readFile()).k.length, MAX_ENTRY_BYTES - 7);
+  });
+
+  it("pages fill the store up to 1 MiB and no further; a write that shrinks it lands, and the shell's own writes always do", () => {
+    assert.equal(MAX_PAGE_STORE_BYTES, 1_048_576);
+    const big = 'v'.repeat(200_000);
+    const cap = log.capture();
+    let n = 0;
+    try {
+      while (n < 10 && localStorage.setPageItem(`p${n}`, big)) n++;
+    } finally {
+      cap.stop();
+    }
+    assert.equal(n, 5, 'five entries of 200,000 bytes fit, the sixth does not');
+    assert.deepEqual(cap.texts(), [`[LocalStorage] setItem refused for key "p5": the store would take ${6 * 200_008} bytes, more than the 1048576 pages may fill`]);
+    assert.ok(fs.statSync(file).size <= MAX_PAGE_STORE_BYTES);
+    assert.equal(localStorage.getItem('p5'), '');
+    // A page's own key written again, smaller: it frees room for the next one.
+    assert.equal(localStorage.setPageItem('p0', 'small'), true);
+    assert.equal(localStorage.setPageItem('p5', big), true);
+    assert.equal(localStorage.setPageItem('p6', 'x'), true, 'a few bytes still fit');
+    assert.equal(localStorage.setPageItem('p7', big), false);
+    // Full as it is, the store still takes the window size the shell remembers.
+    assert.equal(localStorage.setItem('0win_size_1', '800=600'), true);
+    assert.equal(JSON.parse(readFile())['0win_size_1'], '800=600');
+    // What the test clears directly is no longer counted.
+    localStorage.cache.clear();
+    assert.equal(localStorage.setPageItem('p7', big), true);
+  });
+
   it('stores "__proto__" and other object names like any key, and nothing else changes', () => {
     localStorage.setItem('__proto__', { screenCacheStr: '0', polluted: true });
     localStorage.setItem('constructor', 'c');
@@ -141,6 +201,20 @@ describe('local store', () => {
       store.cache.set('m', 'memory only');
       store.init();
       assert.deepEqual([store.getItem('a'), store.getItem('n'), store.getItem('m')], ['file', 3, 'memory only']);
+    });
+
+    it('drops an entry over the limit from a file written before there was one, with one warning, and rewrites the file small', () => {
+      writeStore({ pc_main_title: 'Hall', huge: 'h'.repeat(3 * MAX_ENTRY_BYTES), '0win_size_1': '800=600' });
+      const store = new LocalStorage();
+      const cap = log.capture();
+      try {
+        store.init();
+      } finally {
+        cap.stop();
+      }
+      assert.deepEqual(cap.texts(), [`[LocalStorage] localStorage.json: key "huge" dropped: it takes more than ${MAX_ENTRY_BYTES} bytes, the most one entry may take`]);
+      assert.deepEqual(JSON.parse(readFile()), { pc_main_title: 'Hall', '0win_size_1': '800=600' });
+      assert.equal(store.getItem('huge', 'gone'), 'gone');
     });
 
     const orientations: Array<{ stored: unknown; from: ScreenType; to: ScreenType }> = [
@@ -194,7 +268,8 @@ describe('local store', () => {
   });
 
   describe('a process killed while writing', () => {
-    const FILLER = 4 * 1024 * 1024;
+    /** What the writer's 16 filler entries hold together: any file shorter is half written. */
+    const FILLER = 16 * 262_000;
     let child: ChildProcess | undefined;
     after(() => {
       if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
@@ -236,7 +311,9 @@ describe('local store', () => {
         killMidWrite(running, userData);
         await exited;
         const data = JSON.parse(fs.readFileSync(path.join(userData, 'localStorage.json'), 'utf8'));
-        assert.equal(data.filler.length, FILLER);
+        const fillers = Object.keys(data).filter((k) => k.startsWith('filler'));
+        assert.equal(fillers.length, 16);
+        assert.equal(fillers.reduce((n, k) => n + data[k].length, 0), FILLER);
         assert.ok(Number.isInteger(data.counter) && data.counter >= 3, `counter ${data.counter}`);
       }
     });

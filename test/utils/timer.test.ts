@@ -3,7 +3,7 @@ import '../support/host';
 import { describe, it, beforeEach, afterEach, mock } from 'node:test';
 import * as assert from 'node:assert/strict';
 import { log } from '../../src/platform';
-import { Timer, MAX_TIMER_DELAY_MS } from '../../src/utils/timer';
+import { Timer, MAX_TIMER_DELAY_MS, MIN_INTERVAL_MS } from '../../src/utils/timer';
 
 describe('shell timers (mock time)', () => {
   let timer: Timer;
@@ -92,8 +92,8 @@ describe('shell timers (mock time)', () => {
     timer.clearInterval();
   });
 
-  it('refuses an interval whose period is not a positive number of ms, with one warning each', () => {
-    const refused: unknown[] = [0, -5, '1s', '', null, undefined, Number.NaN, Number.POSITIVE_INFINITY, {}];
+  it('refuses an interval whose period is not a positive number of ms or such a text, with one warning each', () => {
+    const refused: unknown[] = [0, -5, '1s', '', ' ', '0x10', null, undefined, Number.NaN, Number.POSITIVE_INFINITY, {}, [250], true, false];
     for (const period of refused) {
       const cap = log.capture();
       let handle: unknown;
@@ -111,6 +111,39 @@ describe('shell timers (mock time)', () => {
     timer.setInterval(note('text'), '250', 't');
     mock.timers.tick(1000);
     assert.deepEqual(fired, ['text', 'text', 'text', 'text']);
+  });
+
+  it('raises a period below the floor to it with one warning; the floor is an option', () => {
+    assert.equal(MIN_INTERVAL_MS, 10);
+    const raised: unknown[] = [0.001, 1e-300, 1, 9.5, '5', ' 0.5 '];
+    for (const period of raised) {
+      const cap = log.capture();
+      try {
+        timer.setInterval(note(String(period)), period, `p${String(period)}`);
+      } finally {
+        cap.stop();
+      }
+      assert.deepEqual(cap.texts(), [`[Timer] setInterval period ${typeof period === 'string' ? JSON.stringify(period) : String(period)} raised to 10 ms`]);
+    }
+    const cap = log.capture();
+    try {
+      timer.setInterval(note('floor'), 10, 'floor');
+    } finally {
+      cap.stop();
+    }
+    assert.deepEqual(cap.texts(), [], 'a period at the floor as it is');
+    mock.timers.tick(100);
+    for (const name of [...raised.map(String), 'floor']) assert.equal(fired.filter((f) => f === name).length, 10, name);
+
+    const fine = new Timer({ minIntervalMs: 1 });
+    try {
+      fired = [];
+      fine.setInterval(note('fine'), 0.25, 'fine');
+      mock.timers.tick(10);
+      assert.equal(fired.filter((f) => f === 'fine').length, 10);
+    } finally {
+      fine.dispose();
+    }
   });
 
   it('a keyed clear of either kind stops the record it finds; 5 and "5" are one key', () => {

@@ -24,7 +24,7 @@ export const HTTP_TO_SUB = 'Http_ToSub';
 
 export function storeItem(hub: HubHost, m: ShellMessage): void {
   const key = m[1];
-  if (!localStorage.setItem(key as string, m[2])) return;
+  if (!localStorage.setPageItem(key as string, m[2])) return;
   if (key === LANGUAGE_KEY) i18n.init();
   else if (key === PC_CACHE_KEY_LOGO) hub.syncTitleBarLogoAll();
 }

@@ -196,9 +196,9 @@ describe('timers', () => {
     assert.deepEqual(fx.aux.filter((c) => c[0] === 'deskRecord.sendMessage'), [['deskRecord.sendMessage', 'Callback', 'DESK_RECORDT3', 0, 6, 'once']]);
   });
 
-  it('INTERVAL_SET with a period that is not a positive number is refused with a warning; nothing floods the page', async () => {
+  it('INTERVAL_SET with a period that is not a positive number is refused with a warning; a tiny one is raised to 10 ms', async () => {
     const hall = await open(fx.mgr);
-    for (const period of [0, -100, '1s', null, 'abc']) {
+    for (const period of [0, -100, '1s', null, 'abc', true, false]) {
       fx.lines.length = 0;
       await say(pageOf(hall), 'Callback', 0, 0, 8, period, `p${String(period)}`);
       assert.equal(fx.lines.filter((l) => l.level === 'warn' && l.text.includes('setInterval refused')).length, 1, String(period));
@@ -207,6 +207,40 @@ describe('timers', () => {
     mock.timers.tick(1000);
     await settle();
     assert.deepEqual(callbacks(pageOf(hall)).map((m) => m[4]), ['ok', 'ok', 'ok', 'ok']);
+
+    await say(pageOf(hall), 'Callback', 0, 0, 9, 'ok');
+    for (const period of [0.001, 1e-300]) await say(pageOf(hall), 'Callback', 0, 0, 8, period, `tiny${period}`);
+    assert.equal(fx.lines.filter((l) => l.level === 'warn' && l.text.includes('raised to 10 ms')).length, 2);
+    for (let i = 0; i < 10; i++) {
+      mock.timers.tick(10);
+      await settle();
+    }
+    const tiny = callbacks(pageOf(hall)).map((m) => m[4]).filter((k) => String(k).startsWith('tiny'));
+    assert.equal(tiny.length, 20, 'ten each in 100 ms');
+  });
+
+  it('a timer whose reply key names no window is refused with one warning, and nothing is sent or logged as it would fire', async () => {
+    const hall = await open(fx.mgr);
+    fx.lines.length = 0;
+    await say(pageOf(hall), 'Callback', 'NOPE', 0, 8, 100, 'lost');
+    await say(pageOf(hall), 'Callback', 'DESK_RECORDNOPE', 0, 6, 100, 'lost too');
+    assert.deepEqual(
+      fx.lines.filter((l) => l.level === 'warn').map((l) => l.text),
+      [
+        '[hub] INTERVAL_SET refused: no window has the reply key "NOPE" (timer key "lost")',
+        '[hub] TIMEOUT_SET refused: no window has the reply key "DESK_RECORDNOPE" (timer key "lost too")',
+      ],
+    );
+    assert.deepEqual(timer.timeOutList, []);
+    // positive control: the hall's own key
+    await say(pageOf(hall), 'Callback', 0, 0, 8, 100, 'hall');
+    fx.lines.length = 0;
+    for (let i = 0; i < 5; i++) {
+      mock.timers.tick(100);
+      await settle();
+    }
+    assert.deepEqual(callbacks(pageOf(hall)).map((m) => m[4]), ['hall', 'hall', 'hall', 'hall', 'hall']);
+    assert.deepEqual(fx.lines.filter((l) => l.level !== 'info').map((l) => l.text), [], 'no line per firing');
   });
 
   it('intervals set without a key are all stopped, newest first, by INTERVAL_CLEAR without a key', async () => {
