@@ -3,6 +3,7 @@ import { log } from '../platform';
 import { FileUtil } from './FileUtil';
 import { REDIRECT_REFUSED, deletePartial, downloadFileFromUrl, type DiskFullError } from './download/attempt';
 import { cancelError, createCancelState } from './download/cancel';
+import { DISK_SPACE_MARGIN_BYTES } from './download/diskSpace';
 import { detectRootDirectory, extractZip as runExtractZip, stripRootDirectory } from './download/extract';
 import { flushToDisk, warmFlush, type Flush } from './download/flush';
 import { retryDelay, type RetryClock } from './download/retry';
@@ -80,8 +81,8 @@ export class DownloadManager {
     progressInterval: PROGRESS_INTERVAL_MS,
   };
 
-  /** Buffer sizes of this instance; tests shrink them. */
-  readonly limits: DownloadLimits = { fileBufferBytes: FILE_BUFFER_BYTES };
+  /** Buffer sizes and disk margin of this instance; tests shrink them. */
+  readonly limits: DownloadLimits = { fileBufferBytes: FILE_BUFFER_BYTES, diskMarginBytes: DISK_SPACE_MARGIN_BYTES };
 
   /**
    * How files reach the disk: the flush of extracted files before an extraction completes, and the
@@ -333,7 +334,16 @@ export class DownloadManager {
   extractZip(taskId: string, zipPath: string, extractPath: string, onProgress?: (p: IExtractProgress) => void, stripRoot = false): Promise<void> {
     // The flush's thread starts while the package is unpacked.
     if (this.disk.flush === flushToDisk) warmFlush();
-    return runExtractZip({ taskId, zipPath, extractPath, onProgress, stripRoot, registry: this.reg.extractProgress, flush: (files, folders) => this.disk.flush(files, folders) });
+    return runExtractZip({
+      taskId,
+      zipPath,
+      extractPath,
+      onProgress,
+      stripRoot,
+      registry: this.reg.extractProgress,
+      flush: (files, folders) => this.disk.flush(files, folders),
+      diskMarginBytes: this.limits.diskMarginBytes,
+    });
   }
 
   detectRootDirectory(zipPath: string): Promise<string | undefined> {

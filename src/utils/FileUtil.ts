@@ -15,6 +15,56 @@ function removeTree(p: string): void {
   fs.rmSync(p, { recursive: true, force: true });
 }
 
+/** What a best-effort deletion could not delete, and the file system's own reason. */
+export interface Leftover {
+  path: string;
+  error: NodeJS.ErrnoException;
+}
+
+/**
+ * Deletes every file and folder under `p` (and `p`) that can be deleted, going on past each one that
+ * cannot; adds those to `left`. A folder that keeps something is not counted again. Links are deleted,
+ * never followed.
+ */
+function removeWhatCan(p: string, left: Leftover[]): boolean {
+  let st: fs.Stats;
+  try {
+    st = fs.lstatSync(p);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    left.push({ path: p, error: e as NodeJS.ErrnoException });
+    return false;
+  }
+  if (!st.isDirectory()) {
+    try {
+      fs.unlinkSync(p);
+      return true;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return true;
+      left.push({ path: p, error: e as NodeJS.ErrnoException });
+      return false;
+    }
+  }
+  let names: string[];
+  try {
+    names = fs.readdirSync(p);
+  } catch (e) {
+    left.push({ path: p, error: e as NodeJS.ErrnoException });
+    return false;
+  }
+  let empty = true;
+  for (const name of names) if (!removeWhatCan(path.join(p, name), left)) empty = false;
+  if (!empty) return false;
+  try {
+    fs.rmdirSync(p);
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    left.push({ path: p, error: e as NodeJS.ErrnoException });
+    return false;
+  }
+}
+
 /** A free name beside `p` to park what stands there while it is being replaced. */
 function asideName(p: string): string {
   for (let i = 0; ; i++) {
@@ -109,6 +159,16 @@ export class FileUtil {
     } catch {
       return '';
     }
+  }
+
+  /**
+   * Deletes what can be deleted of a file or a folder's tree, going on past what cannot (a file held
+   * open, a mount point); gives what stayed, each with its own failure.
+   */
+  static deleteWhatCan(p: string): Leftover[] {
+    const left: Leftover[] = [];
+    removeWhatCan(p, left);
+    return left;
   }
 
   /** Deletes a file, or a folder with its tree; nothing when nothing is there. Failures reach the caller. */

@@ -75,9 +75,10 @@ export interface DownloadTimings {
   progressInterval: number;
 }
 
-/** Sizes of an attempt's buffers; tests shrink them. */
+/** Sizes of an attempt's buffers, and the room an extraction leaves free on its disk; tests shrink them. */
 export interface DownloadLimits {
   fileBufferBytes: number;
+  diskMarginBytes: number;
 }
 
 /** The file calls a download's file stream makes (open, write, writev, close); the platform's by default. */
