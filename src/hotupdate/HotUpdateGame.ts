@@ -33,6 +33,7 @@ import {
   extractionFolder,
   isPlainVersion,
   markerHolds,
+  NO_VERSION,
   packageFileName,
   readLiveVersion,
   removeFolder,
@@ -76,6 +77,8 @@ export class HotUpdateGame implements ResourceUpdater {
   savePath = PATHS.savePath;
   extractPath = PATHS.extractPath;
   versionFile = PATHS.gameVersionFile;
+  /** Left by a reset that could not delete everything: the resources count as absent meanwhile. */
+  resetMarker = PATHS.gameResetMarker;
   win: HostWindow | undefined;
   updateStateCallback: UpdateStateCallback | null | undefined;
   /** Closing the progress window quits the app until a result was reported. */
@@ -444,9 +447,9 @@ export class HotUpdateGame implements ResourceUpdater {
 
   // ---- folders, backup and swap ---------------------------------------------------------------
 
-  /** The live resources' version; "0.0.0.0" when it cannot be read. */
+  /** The live resources' version; "0.0.0.0" when it cannot be read, or when a reset left them behind. */
   get gameVersion(): string {
-    return readLiveVersion(this.versionFile);
+    return FileUtil.isFile(this.resetMarker) ? NO_VERSION : readLiveVersion(this.versionFile);
   }
 
   applyUpdate(version: string, relaunch = true): boolean {
