@@ -21,48 +21,32 @@ export interface Leftover {
   error: NodeJS.ErrnoException;
 }
 
-/**
- * Deletes every file and folder under `p` (and `p`) that can be deleted, going on past each one that
- * cannot; adds those to `left`. A folder that keeps something is not counted again. Links are deleted,
- * never followed.
- */
-function removeWhatCan(p: string, left: Leftover[]): boolean {
-  let st: fs.Stats;
+/** Runs one file call on `p`; a failure other than "already gone" goes to `left`. True when `p` is done with. */
+function tryOn(p: string, left: Leftover[], call: () => void): boolean {
   try {
-    st = fs.lstatSync(p);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return true;
-    left.push({ path: p, error: e as NodeJS.ErrnoException });
-    return false;
-  }
-  if (!st.isDirectory()) {
-    try {
-      fs.unlinkSync(p);
-      return true;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return true;
-      left.push({ path: p, error: e as NodeJS.ErrnoException });
-      return false;
-    }
-  }
-  let names: string[];
-  try {
-    names = fs.readdirSync(p);
-  } catch (e) {
-    left.push({ path: p, error: e as NodeJS.ErrnoException });
-    return false;
-  }
-  let empty = true;
-  for (const name of names) if (!removeWhatCan(path.join(p, name), left)) empty = false;
-  if (!empty) return false;
-  try {
-    fs.rmdirSync(p);
+    call();
     return true;
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return true;
     left.push({ path: p, error: e as NodeJS.ErrnoException });
     return false;
   }
+}
+
+/**
+ * Deletes every file and folder under `p` (and `p`) that can be deleted, going on past each one that
+ * cannot; adds those to `left`. A folder that keeps something is not counted again. Links are deleted,
+ * never followed.
+ */
+function removeWhatCan(p: string, left: Leftover[]): boolean {
+  let isFolder = false;
+  let names: string[] = [];
+  if (!tryOn(p, left, () => (isFolder = fs.lstatSync(p).isDirectory()))) return false;
+  if (!isFolder) return tryOn(p, left, () => fs.unlinkSync(p));
+  if (!tryOn(p, left, () => (names = fs.readdirSync(p)))) return false;
+  let empty = true;
+  for (const name of names) if (!removeWhatCan(path.join(p, name), left)) empty = false;
+  return empty && tryOn(p, left, () => fs.rmdirSync(p));
 }
 
 /** A free name beside `p` to park what stands there while it is being replaced. */

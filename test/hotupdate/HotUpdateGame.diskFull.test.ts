@@ -13,10 +13,10 @@ import { pcWinMgr } from '../../src/pcmode/PCWinMgr';
 import { DownloadManager } from '../../src/utils/DownloadManager';
 import { flushToDisk } from '../../src/utils/download/flush';
 import { makeFile, startLineServer, type LineServer } from '../support/lineServer';
+import { until } from '../support/processes';
 import { smallDisk, type SmallDisk } from '../support/smallDisk';
 import { tempDir } from '../support/tempDirs';
 
-const realSetTimeout = globalThis.setTimeout;
 const dm = DownloadManager.getInstance();
 dm.timings.retryInterval = 20;
 dm.timings.streamCloseTimeout = 500;
@@ -38,16 +38,6 @@ async function buildPackage(version: string, extra: RawZipEntry[]): Promise<Buff
   for (const e of extra) await w.addEntry({ ...e, name: top + String(e.name) });
   await w.finish();
   return w.toBuffer();
-}
-
-async function waitFor<T>(probe: () => T | undefined | null | false, what: string, limitMs = 15_000): Promise<T> {
-  const start = Date.now();
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() - start > limitMs) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => realSetTimeout(r, 2));
-  }
 }
 
 function enospc(syscall: string): NodeJS.ErrnoException {
@@ -92,7 +82,7 @@ function putLive(resources: string): void {
 async function runFlow(g: HotUpdateGame, s: LineServer): Promise<number[]> {
   const codes: number[] = [];
   await g.start(V, s.urls, (code) => codes.push(code), '', CONFIG);
-  await waitFor(() => codes.length > 0 || testHost.exits.length > 0, 'the end of the flow');
+  await until(() => codes.length > 0 || testHost.exits.length > 0, 'the end of the flow', 15_000);
   return codes;
 }
 
