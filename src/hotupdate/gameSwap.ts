@@ -98,9 +98,11 @@ export function resetGameData(game: HotUpdateGame): void {
   } catch (e) {
     log.error(`resetGameData: cannot write the reset marker ${game.resetMarker}:`, e);
   }
-  const stayed: Leftover[] = [...FileUtil.deleteWhatCan(game.savePath), ...FileUtil.deleteWhatCan(game.extractPath)];
+  const download: Leftover[] = FileUtil.deleteWhatCan(game.savePath);
+  const stayed: Leftover[] = FileUtil.deleteWhatCan(game.extractPath);
   // The file system's message names its code and the call that failed, as "EBUSY: resource busy or locked, unlink ...".
-  for (const l of stayed) log.error(`resetGameData: could not delete ${l.path}: ${l.error.message}`);
+  for (const l of [...download, ...stayed]) log.error(`resetGameData: could not delete ${l.path}: ${l.error.message}`);
+  // A zip left in the download folder is never used as it is (its record decides), so only the resources count.
   if (stayed.length === 0) {
     clearResetMarker(game.resetMarker);
   } else {
