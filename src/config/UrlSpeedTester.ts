@@ -5,6 +5,7 @@ import { writeFileAtomic } from './atomicFile';
 import { CONFIG } from './config';
 import { HttpClient } from './HttpClient';
 import { PATHS } from './paths';
+import { MAX_REDIRECTS, lineRefusal, redirectTarget } from '../utils/download/lineRule';
 import { PROBE_USER_AGENT, PROBE_WINDOW_MS, probeThroughput, type ThroughputProbeResult } from './throughputProbe';
 
 export { PROBE_WINDOW_MS, PROBE_MAX_BYTES, PROBE_MIN_BYTES, MAX_REDIRECTS, PROBE_USER_AGENT, probeThroughput } from './throughputProbe';
@@ -172,6 +173,10 @@ export class UrlSpeedTester {
     return this._probeOnce(line, probeUrl, timeoutMs);
   }
 
+  /**
+   * One HEAD probe. A redirect is followed where a download would follow it (the line rule, at most
+   * `MAX_REDIRECTS`), so a line that only redirects where no download can go never ranks as reachable.
+   */
   private _probeOnce(line: string, probeUrl: string, timeoutMs: number): Promise<SpeedTestResult> {
     const start = Date.now();
     return new Promise((resolve) => {
@@ -189,10 +194,24 @@ export class UrlSpeedTester {
         end(failure('Probe guard timeout'));
         controller.abort();
       }, timeoutMs + PROBE_GUARD_MS);
-      HttpClient.head(probeUrl, { timeout: timeoutMs, headers: { 'User-Agent': PROBE_USER_AGENT }, signal: controller.signal }).then(
-        () => end({ url: line, responseTime: Date.now() - start, timestamp: Date.now(), success: true }),
-        (e: Error) => end(failure(e?.message ?? String(e))),
-      );
+      const hop = (target: string, redirectsLeft: number): void => {
+        const refused = lineRefusal(target);
+        if (refused) return end(failure(`Refused address: ${target} (${refused})`));
+        HttpClient.head(target, { timeout: timeoutMs, headers: { 'User-Agent': PROBE_USER_AGENT }, signal: controller.signal }).then(
+          (res) => {
+            if (done) return;
+            const location = res.headers.location;
+            if (res.status < 300 || res.status > 399) return end({ url: line, responseTime: Date.now() - start, timestamp: Date.now(), success: true });
+            // A redirect without a target, or one too many, is an answer no download goes on from.
+            if (!location || redirectsLeft <= 0) return end(failure(`HTTP ${res.status}`));
+            const next = redirectTarget(target, location);
+            if ('refused' in next) return end(failure(next.refused));
+            hop(next.url, redirectsLeft - 1);
+          },
+          (e: Error) => end(failure(e?.message ?? String(e))),
+        );
+      };
+      hop(probeUrl, MAX_REDIRECTS);
     });
   }
 

@@ -42,4 +42,8 @@ export const PATHS = {
   get gameBackupsHtml(): string {
     return path.join(this.extractPath, 'games_backups', 'index.html');
   },
+  /** Written by a reset that could not delete all of the resources: what is left of them is never used. */
+  get gameResetMarker(): string {
+    return path.join(userData(), 'resources_reset.json');
+  },
 };

@@ -29,7 +29,17 @@ import {
   switchLine,
   type GameProgressRecord,
 } from './gameDownload';
-import { extractionFolder, isPlainVersion, markerHolds, packageFileName, readLiveVersion, shownVersion } from './gameFolders';
+import {
+  extractionFolder,
+  isPlainVersion,
+  markerHolds,
+  NO_VERSION,
+  packageFileName,
+  readLiveVersion,
+  removeFolder,
+  removeStaleExtractionFolders,
+  shownVersion,
+} from './gameFolders';
 import { preparePackageFolder, writeDownloadRecord } from './gamePackage';
 import { createProgressWindow, loadProgressPage, progressFragment, RESOURCE_UPDATE_TYPE } from './progressWindow';
 import { applyUpdate, resetGameData } from './gameSwap';
@@ -67,6 +77,8 @@ export class HotUpdateGame implements ResourceUpdater {
   savePath = PATHS.savePath;
   extractPath = PATHS.extractPath;
   versionFile = PATHS.gameVersionFile;
+  /** Left by a reset that could not delete everything: the resources count as absent meanwhile. */
+  resetMarker = PATHS.gameResetMarker;
   win: HostWindow | undefined;
   updateStateCallback: UpdateStateCallback | null | undefined;
   /** Closing the progress window quits the app until a result was reported. */
@@ -198,15 +210,18 @@ export class HotUpdateGame implements ResourceUpdater {
     if (!isAutoInstall && this.isUpdateAvailable) return;
     this.isUpdateAvailable = true;
     this.restartPrintLog();
+    let zipPath: string | undefined;
     try {
       this.downLoadSuccess = false;
       // Both names come from the record: each is checked before it becomes part of a path.
       const folder = extractionFolder(this.extractPath, version);
       const first = splitHotUrls(url)[0];
       if (first === undefined) throw new Error('no download line');
-      const zipPath = path.join(this.savePath, packageFileName(first));
+      zipPath = path.join(this.savePath, packageFileName(first));
       // An extracted and marked package needs neither its zip nor a download.
       if (!markerHolds(this.extractPath, version)) {
+        // Before the download and the extraction need their room.
+        removeStaleExtractionFolders(this.extractPath, version);
         await this.downLoadZip(url, zipPath, version);
         this.downLoadSuccess = true;
         await this.extractZip(zipPath, folder);
@@ -228,7 +243,10 @@ export class HotUpdateGame implements ResourceUpdater {
     } catch (e) {
       log.error('html  checkForUpdates error: ' + messageOf(e));
       this.isUpdateAvailable = false;
-      this.onCallback(2);
+      // A download that found the disk full keeps its partial zip where the downloader kept it: the
+      // next start continues it instead of fetching it again.
+      const keepDownload = !this.downLoadSuccess && DownloadManager.isDiskFullError(e) && zipPath !== undefined && fileSize(zipPath) > 0;
+      this.onCallback(2, keepDownload);
     }
   }
 
@@ -300,6 +318,8 @@ export class HotUpdateGame implements ResourceUpdater {
       log.info('html  Extraction completed: ' + extractPath);
     } catch (e) {
       log.error('html  unzip Error: ' + messageOf(e));
+      // An unfinished extraction would hold its space at every later start.
+      if (removeFolder(extractPath, 'remove unfinished extraction')) log.info('html  removed unfinished extraction folder: ' + extractPath);
       throw e;
     }
   }
@@ -375,8 +395,10 @@ export class HotUpdateGame implements ResourceUpdater {
 
   // ---- results and the progress window --------------------------------------------------------
 
-  onCallback(state: UpdateResultCode): void {
-    if (state !== 1) this.deleteDownloadFolder();
+  /** Reports the result and closes the progress window; a failure deletes the download folder unless told to keep it. */
+  onCallback(state: UpdateResultCode, keepDownload = false): void {
+    if (keepDownload) log.info('html  partial download kept for a later resume: ' + this.savePath);
+    else if (state !== 1) this.deleteDownloadFolder();
     this.activeClose = false;
     // The hall the callback opens is a new one; the failed one closes below without touching it.
     if (this.pc_web_hot_update && this.win && pcWinMgr.winsMgr.get(0) === this.win) pcWinMgr.winsMgr.delete(0);
@@ -403,7 +425,8 @@ export class HotUpdateGame implements ResourceUpdater {
     this.disposeSwitchLine = undefined;
     this.untrust();
     this.win = undefined;
-    if (!this.downLoadSuccess) this.deleteDownloadFolder();
+    // Once a result was reported, the download folder is as the report left it.
+    if (!this.downLoadSuccess && this.activeClose) this.deleteDownloadFolder();
     if (this.activeClose) {
       try {
         host().app.quit();
@@ -424,9 +447,9 @@ export class HotUpdateGame implements ResourceUpdater {
 
   // ---- folders, backup and swap ---------------------------------------------------------------
 
-  /** The live resources' version; "0.0.0.0" when it cannot be read. */
+  /** The live resources' version; "0.0.0.0" when it cannot be read, or when a reset left them behind. */
   get gameVersion(): string {
-    return readLiveVersion(this.versionFile);
+    return FileUtil.isFile(this.resetMarker) ? NO_VERSION : readLiveVersion(this.versionFile);
   }
 
   applyUpdate(version: string, relaunch = true): boolean {

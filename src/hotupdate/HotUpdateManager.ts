@@ -4,10 +4,8 @@
 import { host, log } from '../platform';
 import type { Config } from '../config/config';
 import { configUpdateService } from '../config/ConfigUpdateService';
-import { PATHS } from '../config/paths';
 import { UrlSpeedTester } from '../config/UrlSpeedTester';
-import { getHotWinResUrl } from '../pcmode/winMgr/entryPage';
-import { FileUtil } from '../utils/FileUtil';
+import { getHotWinResUrl, installedEntryPage } from '../pcmode/winMgr/entryPage';
 import { localStorage } from '../utils/localStorage';
 import { isHttpLine, usableLines } from './hotLines';
 import { chooseHotEntry, compareVersions, entryField, isEmptyField, isRecord, shellFieldNames, type HotEntry } from './hotRecord';
@@ -246,7 +244,7 @@ export class HotUpdateManager {
    * as the one shipped in the app's "game" folder).
    */
   hotUpdateGameCallback(state: UpdateResultCode): void {
-    if (state !== 1 && !FileUtil.isFile(PATHS.gameHtml) && !FileUtil.isFile(PATHS.gameBackupsHtml)) {
+    if (state !== 1 && !installedEntryPage()) {
       const url = this.officialDownloadUrl();
       const fallback = this.findVersionedEntryPage();
       if (fallback) {

@@ -47,6 +47,34 @@ export function extractionFolder(extractPath: string, version: string): string {
   return liveFolder(extractPath) + EXTRACTION_INFIX + version;
 }
 
+/** Deletes what can be deleted of a folder, logging what stayed with its own failure; true when all went. */
+export function removeFolder(folder: string, what: string): boolean {
+  const left = FileUtil.deleteWhatCan(folder);
+  // The file system's message names its code and the call that failed, as "EBUSY: resource busy or locked, rmdir ...".
+  for (const l of left) log.error(`html  ${what}: could not delete ${l.path}: ${l.error.message}`);
+  return left.length === 0;
+}
+
+/**
+ * Deletes the extraction folders of every version but `version`: packages that were overtaken, or
+ * whose extraction never finished, would otherwise hold their space for good.
+ */
+export function removeStaleExtractionFolders(extractPath: string, version: string): void {
+  const keep = path.basename(extractionFolder(extractPath, version));
+  const prefix = LIVE_FOLDER + EXTRACTION_INFIX;
+  let names: string[];
+  try {
+    names = fs.readdirSync(extractPath);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix) || name === keep) continue;
+    const folder = path.join(extractPath, name);
+    if (removeFolder(folder, 'remove stale extraction folder')) log.info('html  removed stale extraction folder: ' + folder);
+  }
+}
+
 /** The package of the version is extracted and ready: its folder is there and the key names it. */
 export function markerHolds(extractPath: string, version: string): boolean {
   if (!isPlainVersion(version)) return false;

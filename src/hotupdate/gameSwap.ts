@@ -1,12 +1,13 @@
 // Making an extracted package live (the previous resources becoming the backup), and deleting all
 // game resources. Both act only on the download folder and the resources folder.
 import * as path from 'node:path';
+import { writeFileAtomic } from '../config/atomicFile';
 import { host, log } from '../platform';
 import { pcWinMgr } from '../pcmode/PCWinMgr';
-import { FileUtil } from '../utils/FileUtil';
+import { FileUtil, type Leftover } from '../utils/FileUtil';
 import { localStorage } from '../utils/localStorage';
 import { GameUpdateVersionKey } from './gameConstants';
-import { ENTRY_PAGE, backupFolder, extractionFolder, isPlainVersion, liveFolder, markerHolds, shownVersion } from './gameFolders';
+import { ENTRY_PAGE, backupFolder, extractionFolder, isPlainVersion, liveFolder, markerHolds, removeFolder, shownVersion } from './gameFolders';
 import type { HotUpdateGame } from './HotUpdateGame';
 
 /** Lets nothing refuse the quit that follows: the window system's close interception goes. */
@@ -50,14 +51,20 @@ export function applyUpdate(game: HotUpdateGame, version: string, relaunch: bool
   }
   const live = liveFolder(game.extractPath);
   const backup = backupFolder(game.extractPath);
-  // Only a live folder with its entry page replaces the backup.
-  if (FileUtil.isDirectory(live) && FileUtil.isFile(path.join(live, ENTRY_PAGE))) {
+  const retired = FileUtil.isFile(game.resetMarker);
+  if (retired) {
+    // What a reset left of the old resources is no backup: it goes as far as it can.
+    removeFolder(backup, 'applyUpdate after a reset');
+    removeFolder(live, 'applyUpdate after a reset');
+  } else if (FileUtil.isDirectory(live) && FileUtil.isFile(path.join(live, ENTRY_PAGE))) {
+    // Only a live folder with its entry page replaces the backup.
     FileUtil.delete(backup);
     const moved = FileUtil.renameSync(live, backup);
     log.info(`html  backups  old:${live} new:${backup} result:${moved}`);
   }
   const renamed = FileUtil.renameSync(tempPath, live);
   log.info(`html  rename temp to target: ${tempPath} -> ${live} result:${renamed}`);
+  if (retired && renamed) clearResetMarker(game.resetMarker);
   FileUtil.delete(game.savePath);
   log.info('html  delete DownLoadPackage :' + game.savePath);
   // Cleared only now: a process that ends before this point leaves a package the next start swaps in.
@@ -69,15 +76,39 @@ export function applyUpdate(game: HotUpdateGame, version: string, relaunch: bool
   return true;
 }
 
-/** Deletes the download folder and every game resource; each deletion fails on its own and is logged. */
+function clearResetMarker(marker: string): void {
+  try {
+    FileUtil.delete(marker);
+  } catch (e) {
+    log.error(`resetGameData: cannot delete the reset marker ${marker}:`, e);
+  }
+}
+
+/**
+ * Deletes the download folder and every game resource: everything that can go goes (the live
+ * resources, their backup and each extraction folder alike), whatever stays is logged with its own
+ * failure. While something stays, the reset marker makes every later start pass over it (the entry
+ * page, the live version, the swap), so no start opens a remnant of what the reset removed.
+ */
 export function resetGameData(game: HotUpdateGame): void {
   log.info(`resetGameData: clear savePath:${game.savePath} extractPath:${game.extractPath}`);
-  for (const folder of [game.savePath, game.extractPath]) {
-    try {
-      FileUtil.delete(folder);
-    } catch (e) {
-      log.error(`resetGameData: cannot delete ${folder}:`, e);
-    }
+  // Written first: a process that ends during the deletions leaves no remnant in use either.
+  try {
+    writeFileAtomic(game.resetMarker, JSON.stringify({ resetAt: Date.now(), resources: game.extractPath }));
+  } catch (e) {
+    log.error(`resetGameData: cannot write the reset marker ${game.resetMarker}:`, e);
+  }
+  const download: Leftover[] = FileUtil.deleteWhatCan(game.savePath);
+  const stayed: Leftover[] = FileUtil.deleteWhatCan(game.extractPath);
+  // The file system's message names its code and the call that failed, as "EBUSY: resource busy or locked, unlink ...".
+  for (const l of [...download, ...stayed]) log.error(`resetGameData: could not delete ${l.path}: ${l.error.message}`);
+  // A zip left in the download folder is never used as it is (its record decides), so only the resources count.
+  if (stayed.length === 0) {
+    clearResetMarker(game.resetMarker);
+  } else {
+    // A package's half-deleted extraction folder must not count as extracted.
+    localStorage.clearItem(GameUpdateVersionKey);
+    log.warn(`resetGameData: ${stayed.length} path(s) stayed; the resources are not used until new ones are installed`);
   }
   game.isUpdateAvailable = false;
   game.downLoadSuccess = false;

@@ -1,8 +1,9 @@
 import * as fs from 'node:fs';
 import { log } from '../platform';
 import { FileUtil } from './FileUtil';
-import { REDIRECT_REFUSED, deletePartial, downloadFileFromUrl } from './download/attempt';
+import { REDIRECT_REFUSED, deletePartial, downloadFileFromUrl, type DiskFullError } from './download/attempt';
 import { cancelError, createCancelState } from './download/cancel';
+import { DISK_SPACE_MARGIN_BYTES } from './download/diskSpace';
 import { detectRootDirectory, extractZip as runExtractZip, stripRootDirectory } from './download/extract';
 import { flushToDisk, warmFlush, type Flush } from './download/flush';
 import { retryDelay, type RetryClock } from './download/retry';
@@ -10,14 +11,18 @@ import { closeStream, waitStreamClosed } from './download/streams';
 import {
   DEFAULT_RETRY_COUNT,
   DEFAULT_TIMEOUT,
+  DISK_FULL_MESSAGE,
   DOWNLOAD_CANCELLED,
   FILE_BUFFER_BYTES,
   PROGRESS_INTERVAL_MS,
   RETRY_INTERVAL,
   STREAM_CLOSE_TIMEOUT,
   TAG,
+  codedError,
+  isDiskFull,
   type CallOptions,
   type CancelState,
+  type DownloadFileCalls,
   type DownloadLimits,
   type DownloadOptions,
   type DownloadTimings,
@@ -30,6 +35,7 @@ import { prepareDownloadUrls } from './download/urls';
 export {
   DEFAULT_RETRY_COUNT,
   DEFAULT_TIMEOUT,
+  DISK_FULL_MESSAGE,
   DOWNLOAD_CANCELLED,
   RETRY_INTERVAL,
   STREAM_CLOSE_TIMEOUT,
@@ -75,11 +81,15 @@ export class DownloadManager {
     progressInterval: PROGRESS_INTERVAL_MS,
   };
 
-  /** Buffer sizes of this instance; tests shrink them. */
-  readonly limits: DownloadLimits = { fileBufferBytes: FILE_BUFFER_BYTES };
+  /** Buffer sizes and disk margin of this instance; tests shrink them. */
+  readonly limits: DownloadLimits = { fileBufferBytes: FILE_BUFFER_BYTES, diskMarginBytes: DISK_SPACE_MARGIN_BYTES };
 
-  /** How extracted files reach the disk before an extraction completes; tests watch it. */
-  readonly disk: { flush: Flush } = { flush: flushToDisk };
+  /**
+   * How files reach the disk: the flush of extracted files before an extraction completes, and the
+   * file calls of a download (the platform's unless set); tests watch the one and give a small disk
+   * through the other where they cannot mount one.
+   */
+  readonly disk: { flush: Flush; downloadFileCalls?: DownloadFileCalls } = { flush: flushToDisk };
 
   private readonly reg: Registries = {
     downloadProgress: new Map(),
@@ -96,6 +106,11 @@ export class DownloadManager {
 
   static isCancelError(error: unknown): boolean {
     return !!error && (error as { code?: unknown }).code === DOWNLOAD_CANCELLED;
+  }
+
+  /** Whether a call ended because the disk takes no more bytes (full, over its quota, read-only). */
+  static isDiskFullError(error: unknown): boolean {
+    return isDiskFull(error);
   }
 
   get _downloadProgress(): Map<string, IDownloadProgress> {
@@ -237,7 +252,20 @@ export class DownloadManager {
         const startByte = opts.enableResume ? fileSize(savePath) : 0;
         try {
           const saved = await cancel.race(
-            downloadFileFromUrl({ taskId, url, savePath, options: opts, onProgress, startByte, urlIndex: i, reg: this.reg, timings: this.timings, limits: this.limits, cancel }),
+            downloadFileFromUrl({
+              taskId,
+              url,
+              savePath,
+              options: opts,
+              onProgress,
+              startByte,
+              urlIndex: i,
+              reg: this.reg,
+              timings: this.timings,
+              limits: this.limits,
+              fileCalls: this.disk.downloadFileCalls,
+              cancel,
+            }),
           );
           callRec.status = 'completed';
           callRec.percent = 100;
@@ -253,6 +281,8 @@ export class DownloadManager {
           const e = err as Error & { code?: string };
           const message = e?.message || 'Unknown error';
           const code = e?.code || 'UNKNOWN';
+          // Neither another attempt nor another line finds room on the disk.
+          if (isDiskFull(e)) throw this.diskFull(savePath, e as DiskFullError);
           if (!clock.failed) {
             clock.failed = true;
             clock.firstFailureAt = Date.now();
@@ -279,11 +309,41 @@ export class DownloadManager {
     throw new Error('All download URLs failed');
   }
 
+  /**
+   * The end of a call on a disk that takes no more bytes. The partial file stays only where a later
+   * call can continue it (the server serves the file by ranges); otherwise it goes, with the space it holds.
+   */
+  private diskFull(savePath: string, e: DiskFullError): Error {
+    const size = fileSize(savePath);
+    let kept = 'nothing on disk';
+    if (e.resumable && size > 0) {
+      kept = `partial file of ${size} bytes kept for a later resume`;
+    } else if (size > 0 || FileUtil.isFile(savePath)) {
+      try {
+        deletePartial(savePath);
+        kept = 'partial file deleted';
+      } catch (d) {
+        kept = `partial file could not be deleted: ${(d as Error).message}`;
+      }
+    }
+    log.error(`${TAG} ${DISK_FULL_MESSAGE} (${e.code}) writing ${savePath}: no retry and no line switch; ${kept}`);
+    return codedError(`${DISK_FULL_MESSAGE}: ${e.message}`, e.code);
+  }
+
   /** Unpacks a zip archive into `extractPath`, dropping a shared top folder when `stripRoot` is set. */
   extractZip(taskId: string, zipPath: string, extractPath: string, onProgress?: (p: IExtractProgress) => void, stripRoot = false): Promise<void> {
     // The flush's thread starts while the package is unpacked.
     if (this.disk.flush === flushToDisk) warmFlush();
-    return runExtractZip({ taskId, zipPath, extractPath, onProgress, stripRoot, registry: this.reg.extractProgress, flush: (files, folders) => this.disk.flush(files, folders) });
+    return runExtractZip({
+      taskId,
+      zipPath,
+      extractPath,
+      onProgress,
+      stripRoot,
+      registry: this.reg.extractProgress,
+      flush: (files, folders) => this.disk.flush(files, folders),
+      diskMarginBytes: this.limits.diskMarginBytes,
+    });
   }
 
   detectRootDirectory(zipPath: string): Promise<string | undefined> {

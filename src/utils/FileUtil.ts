@@ -15,6 +15,40 @@ function removeTree(p: string): void {
   fs.rmSync(p, { recursive: true, force: true });
 }
 
+/** What a best-effort deletion could not delete, and the file system's own reason. */
+export interface Leftover {
+  path: string;
+  error: NodeJS.ErrnoException;
+}
+
+/** Runs one file call on `p`; a failure other than "already gone" goes to `left`. True when `p` is done with. */
+function tryOn(p: string, left: Leftover[], call: () => void): boolean {
+  try {
+    call();
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    left.push({ path: p, error: e as NodeJS.ErrnoException });
+    return false;
+  }
+}
+
+/**
+ * Deletes every file and folder under `p` (and `p`) that can be deleted, going on past each one that
+ * cannot; adds those to `left`. A folder that keeps something is not counted again. Links are deleted,
+ * never followed.
+ */
+function removeWhatCan(p: string, left: Leftover[]): boolean {
+  let isFolder = false;
+  let names: string[] = [];
+  if (!tryOn(p, left, () => (isFolder = fs.lstatSync(p).isDirectory()))) return false;
+  if (!isFolder) return tryOn(p, left, () => fs.unlinkSync(p));
+  if (!tryOn(p, left, () => (names = fs.readdirSync(p)))) return false;
+  let empty = true;
+  for (const name of names) if (!removeWhatCan(path.join(p, name), left)) empty = false;
+  return empty && tryOn(p, left, () => fs.rmdirSync(p));
+}
+
 /** A free name beside `p` to park what stands there while it is being replaced. */
 function asideName(p: string): string {
   for (let i = 0; ; i++) {
@@ -109,6 +143,16 @@ export class FileUtil {
     } catch {
       return '';
     }
+  }
+
+  /**
+   * Deletes what can be deleted of a file or a folder's tree, going on past what cannot (a file held
+   * open, a mount point); gives what stayed, each with its own failure.
+   */
+  static deleteWhatCan(p: string): Leftover[] {
+    const left: Leftover[] = [];
+    removeWhatCan(p, left);
+    return left;
   }
 
   /** Deletes a file, or a folder with its tree; nothing when nothing is there. Failures reach the caller. */

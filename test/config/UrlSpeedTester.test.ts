@@ -156,13 +156,38 @@ describe('throughput ranking', () => {
 });
 
 describe('HEAD ranking and the stored results', () => {
-  it('a 3xx answer counts; dead lines fall behind', async () => {
-    const [a] = await lines(fault.redirect('/x', 301));
+  it('a 3xx answer counts once its target answers, as a download follows it; dead lines fall behind', async () => {
+    const [a] = await lines(fault.redirect('/full', 301));
     const dead = await refusingUrl('/');
     const urls = [dead, a.url(FILE_PATH)];
     assert.deepEqual(await new UrlSpeedTester().rankByLiveProbe(urls), [urls[1], urls[0]]);
-    assert.equal(a.requests[0].method, 'HEAD');
+    assert.deepEqual(a.requests.map((r) => [r.method, r.path]), [['HEAD', FILE_PATH], ['HEAD', '/full']]);
     assert.deepEqual(stored()!.map((r) => r.success), [false, true]);
+    await noSocketsLeft();
+  });
+
+  it('a line whose redirects lead where no download goes ranks behind, with the line rule\'s reason', async () => {
+    const [toPlain, toFtp, loop, slow] = await lines(
+      fault.redirect('http://pkg.invalid/pkg.zip'),
+      fault.redirect('ftp://127.0.0.1/pkg.zip'),
+      [fault.redirect(FILE_PATH)],
+      { headersDelayMs: 50 },
+    );
+    const urls = [toPlain, toFtp, loop, slow].map((srv) => srv.url(FILE_PATH));
+    const ranked = await new UrlSpeedTester().rankByLiveProbe([...urls, 'ftp://127.0.0.1/pkg.zip']);
+    assert.deepEqual(ranked, [urls[3], ...urls.slice(0, 3), 'ftp://127.0.0.1/pkg.zip']);
+    assert.deepEqual(
+      stored()!.map((r) => [r.success, r.error]),
+      [
+        [false, 'Refused redirect to http://pkg.invalid/pkg.zip (a release build downloads over https only)'],
+        [false, 'Refused redirect to ftp://127.0.0.1/pkg.zip (scheme ftp: is not http or https)'],
+        [false, 'HTTP 302'],
+        [true, undefined],
+        [false, 'Refused address: ftp://127.0.0.1/pkg.zip (scheme ftp: is not http or https)'],
+      ],
+    );
+    assert.equal(loop.requests.length, 4, 'three redirects followed, the fourth refused');
+    assert.deepEqual([toPlain.requests.length, toFtp.requests.length], [1, 1]);
     await noSocketsLeft();
   });
 

@@ -10,6 +10,7 @@ import { resumeRecordPath } from '../../src/utils/download/resumeRecord';
 import { HostWindow, log } from '../../src/platform';
 import { pcWinMgr } from '../../src/pcmode/PCWinMgr';
 import { localStorage } from '../../src/utils/localStorage';
+import { holdFile } from '../support/heldFile';
 
 const V = '2.0.3.5';
 const res = () => PATHS.extractPath;
@@ -44,7 +45,7 @@ function snapshot(): Record<string, string> {
 }
 
 function clean(): void {
-  for (const p of [res(), PATHS.savePath, path.join(testHost.userData, 'outside')]) fs.rmSync(p, { recursive: true, force: true });
+  for (const p of [res(), PATHS.savePath, path.join(testHost.userData, 'outside'), PATHS.gameResetMarker]) fs.rmSync(p, { recursive: true, force: true });
   localStorage.clearItem(GameUpdateVersionKey);
 }
 
@@ -292,5 +293,73 @@ describe('game resource folders: live version, swap and reset', () => {
     assert.ok(cap.texts().includes(`resetGameData: clear savePath:${PATHS.savePath} extractPath:${res()}`));
     // Without the extraction folder the left key swaps nothing.
     assert.equal(game.applyUpdate(V, false), false);
+  });
+
+  describe('a reset with a file the operating system refuses to delete', () => {
+    // Every layout part at once: live, backup, two extraction folders, the download folder.
+    const full = () => lay({ live: 'page', backup: true, temps: [V, '2.0.3.4'], key: V, download: true });
+    const shipped = () => path.join(testHost.host.app.getAppPath(), 'game');
+    const cases: Array<{ name: string; held: string; content: string }> = [
+      { name: 'the live version file', held: 'games/pc-version.json', content: JSON.stringify({ version: '1.0.0.0' }) },
+      { name: 'the backup entry page', held: 'games_backups/index.html', content: 'old-backup' },
+    ];
+    for (const c of cases) {
+      it(`${c.name}: everything else goes, the cause is logged, and no start uses what stayed`, (t) => {
+        full();
+        const heldPath = path.join(res(), ...c.held.split('/'));
+        const held = holdFile(heldPath, c.content);
+        if (!held) return t.skip('no way to hold a file here (root without the right to mount)');
+        t.diagnostic(`held by ${held.kind}`);
+        try {
+          const game = new HotUpdateGame();
+          game.isUpdateAvailable = true;
+          const heldRel = `resources/${c.held}`;
+          const folderOf = (k: string) => path.posix.dirname(k.replace(/\/$/, ''));
+          const staying = Object.keys(snapshot()).filter(
+            (k) => k === heldRel || heldRel.startsWith(k) || (held.siblingsHeld && !k.endsWith('/') && folderOf(k) === folderOf(heldRel)),
+          );
+          const cap = log.capture();
+          game.resetGameData();
+          cap.stop();
+          const left = Object.keys(snapshot()).filter((k) => k !== 'key');
+          assert.deepEqual(left.sort(), staying.sort(), 'only the held file (and what its holding holds) stays');
+          const lines = cap.texts().filter((x) => x.startsWith('resetGameData: could not delete '));
+          assert.equal(lines.length, staying.filter((k) => !k.endsWith('/')).length, lines.join('\n'));
+          const line = lines.find((x) => x.startsWith(`resetGameData: could not delete ${heldPath}: `));
+          assert.ok(line?.startsWith(`resetGameData: could not delete ${heldPath}: ${held.code}: `), `the real cause: ${line}`);
+          assert.equal(game.isUpdateAvailable, false);
+          assert.ok(fs.existsSync(PATHS.gameResetMarker), 'the reset marker stays while something does');
+
+          // The next start: no entry page of what stayed, the version as after a full reset, nothing to swap.
+          pcWinMgr.winResUrl = '';
+          assert.equal(pcWinMgr.checkWinResUrlWithHotFallback(), true);
+          assert.ok(pcWinMgr.winResUrl.startsWith(shipped() + path.sep), `the shipped game, not ${pcWinMgr.winResUrl}`);
+          assert.ok(pcWinMgr.getLocalWinResUrl().startsWith(shipped() + path.sep));
+          assert.equal(new HotUpdateGame().gameVersion, '0.0.0.0');
+          assert.equal(localStorage.getItem(GameUpdateVersionKey, '<none>'), '<none>', 'no remnant counts as an extracted package');
+        } finally {
+          held.release();
+        }
+      });
+    }
+
+    it('once the held file is free, the next reset deletes it and the marker', () => {
+      lay({ live: 'page' });
+      put(PATHS.gameResetMarker, '{}');
+      new HotUpdateGame().resetGameData();
+      assert.deepEqual([fs.existsSync(res()), fs.existsSync(PATHS.gameResetMarker)], [false, false]);
+    });
+
+    it('the swap after such a reset keeps nothing of what stayed as the backup, and clears the marker', () => {
+      lay({ live: 'page', backup: true, temps: [V], key: V });
+      put(PATHS.gameResetMarker, '{}');
+      const game = new HotUpdateGame();
+      assert.equal(game.gameVersion, '0.0.0.0');
+      assert.equal(game.applyUpdate(V, false), true);
+      assert.equal(read(path.join(live(), 'index.html')), `new ${V}`);
+      assert.equal(fs.existsSync(backup()), false, 'the remnant is no backup');
+      assert.equal(fs.existsSync(PATHS.gameResetMarker), false);
+      assert.equal(game.gameVersion, V);
+    });
   });
 });

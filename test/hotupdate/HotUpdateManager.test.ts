@@ -21,6 +21,7 @@ after(() => maintenance.close());
 
 function clearGameFolders(): void {
   fs.rmSync(PATHS.extractPath, { recursive: true, force: true });
+  fs.rmSync(PATHS.gameResetMarker, { force: true });
 }
 
 function writeIndex(file: string): void {
@@ -314,6 +315,13 @@ describe('results of the flows', () => {
     { name: 'failure with nothing and no official address: 2', files: [], fields: {}, codes: [2], box: false },
     { name: 'failure with nothing and an address that is no web address: 2', files: [], fields: { s_pc_win_forceUrl: 'javascript:alert(1)' }, codes: [2], box: false },
     { name: 'failure with nothing and an official address: the box, no code', files: [], fields: { s_pc_win_forceUrl: SITE }, codes: [], box: true },
+    {
+      name: 'failure after a reset that left the live and backup pages, and an official address: the box, as with nothing',
+      files: ['live', 'backup', 'reset'],
+      fields: { s_pc_win_forceUrl: SITE },
+      codes: [],
+      box: true,
+    },
     { name: 'nothing to do is 1 even without resources', files: [], fields: { s_pc_win_forceUrl: SITE }, codes: [1], box: false },
   ];
   for (const c of resultCases) {
@@ -321,6 +329,7 @@ describe('results of the flows', () => {
       prepare(c.fields, c.shipped);
       if (c.files.includes('live')) writeIndex(PATHS.gameHtml);
       if (c.files.includes('backup')) writeIndex(PATHS.gameBackupsHtml);
+      if (c.files.includes('reset')) writeIndex(PATHS.gameResetMarker);
       const code = c.codes[0] ?? 2;
       const cap = log.capture();
       fx.mgr.hotUpdateGameCallback(code as 1 | 2);

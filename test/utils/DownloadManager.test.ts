@@ -315,6 +315,32 @@ describe('downloadFile against fault-injecting lines', () => {
     }
   });
 
+  it('a 206 whose body runs past its stated total: nothing past the total is written before the restart', async () => {
+    const total = 200 * 1024;
+    const srv = await startLineServer({ lines: 1, size: 16 * total });
+    const cap = log.capture();
+    let firstStream: fs.WriteStream | undefined;
+    const untap = log.tap((line) => {
+      if (!firstStream && line.text.includes('Resume rejected')) firstStream = manager._currentFileStreams.get('1');
+    });
+    try {
+      const savePath = path.join(tempDir(), 'pkg.zip');
+      partial(srv, savePath, 5000);
+      srv.line(0).next(fault.wrongTotal(total));
+      const r = await run(srv.urls, { retryCount: 0 }, savePath);
+      assert.equal(r.error, undefined, r.error?.message);
+      assert.equal(digest(savePath), srv.sha256, 'the restart from byte 0 fetched the whole file');
+      assert.ok(firstStream, 'the resumed attempt was restarted');
+      if (!firstStream.closed) await new Promise<void>((resolve) => firstStream!.once('close', () => resolve()));
+      assert.ok(5000 + firstStream.bytesWritten <= total, `the resumed attempt took the file to ${5000 + firstStream.bytesWritten} bytes`);
+      assert.ok(cap.texts().some((t) => t.includes(`Resume rejected (the answer runs past the stated total ${total})`)));
+    } finally {
+      untap();
+      cap.stop();
+      await srv.close();
+    }
+  });
+
   it('every report of an attempt carries the whole size from its first one', async () => {
     const srv = await startLineServer({ lines: 1, size: SIZE });
     try {
@@ -862,7 +888,7 @@ describe('timing of attempts and reports', () => {
     const [first, ...rest] = seen;
     const last = rest.pop()!;
     assert.deepEqual([first.p.transferred, first.p.total, first.p.bytesPerSecond, first.p.remaining], [0, SIZE, 0, undefined]);
-    assert.deepEqual([last.p.status, last.p.percent, last.p.transferred], ['completed', 100, SIZE]);
+    assert.deepEqual([last.p.status, last.p.percent, last.p.transferred, last.p.remaining], ['completed', 100, SIZE, 0]);
     assert.ok(rest.length >= 3, `${rest.length} measurements`);
     for (let i = 1; i < rest.length; i++) {
       const [a, b] = [rest[i - 1], rest[i]];
@@ -875,6 +901,30 @@ describe('timing of attempts and reports', () => {
       assert.equal(p.remaining, (SIZE - p.transferred) / p.bytesPerSecond!);
       assert.equal(p.percent, Math.round((p.transferred / SIZE) * 100));
     }
+  });
+});
+
+describe('time left without a stated size', () => {
+  it('is unknown while the body comes and 0 at completion', async (t) => {
+    const srv = await startLineServer({ lines: 1, size: SIZE, pieceDelayMs: 3 });
+    srv.line(0).next(fault.chunked());
+    t.mock.timers.enable({ apis: ['Date'], now: 1_000_000 });
+    const ticker = setInterval(() => t.mock.timers.tick(250), 2);
+    const seen: IDownloadProgress[] = [];
+    try {
+      await manager.downloadFile('1', srv.urls, path.join(tempDir(), 'pkg.zip'), (p) => seen.push(p));
+    } finally {
+      clearInterval(ticker);
+      await srv.close();
+    }
+    const last = seen.pop()!;
+    const measured = seen.filter((p) => (p.bytesPerSecond ?? 0) > 0);
+    assert.ok(measured.length >= 2, `${measured.length} measurements`);
+    assert.deepEqual(
+      seen.map((p) => p.remaining),
+      seen.map(() => undefined),
+    );
+    assert.deepEqual([last.status, last.total, last.transferred, last.remaining], ['completed', 0, SIZE, 0]);
   });
 });
 

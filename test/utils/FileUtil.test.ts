@@ -60,6 +60,20 @@ describe('FileUtil', () => {
     assert.deepEqual(fs.readdirSync(dir), []);
   });
 
+  it('deleteWhatCan removes a tree, deleting links without following them, and ignores a missing path', () => {
+    const dir = tempDir();
+    const outside = path.join(dir, 'outside');
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, 'keep.txt'), 'keep');
+    fs.mkdirSync(path.join(dir, 'd', 'e'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'd', 'e', 'f'), 'x');
+    fs.symlinkSync(outside, path.join(dir, 'd', 'link'));
+    assert.deepEqual(FileUtil.deleteWhatCan(path.join(dir, 'd')), []);
+    assert.deepEqual(FileUtil.deleteWhatCan(path.join(dir, 'missing')), []);
+    assert.deepEqual(fs.readdirSync(dir), ['outside']);
+    assert.deepEqual(tree(outside), { 'keep.txt': 'keep' });
+  });
+
   describe('renameSync', () => {
     it('replaces a whole folder at the target and leaves nothing parked beside it', () => {
       const dir = tempDir();

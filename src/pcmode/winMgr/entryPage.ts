@@ -21,6 +21,8 @@ export interface EntryPlaces {
   liveGamesDir: string;
   /** A/game: the shipped builds and the development entry page. */
   appGameDir: string;
+  /** While this file exists, what a reset left under U/resources is never an entry page. */
+  resetMarker?: string;
 }
 
 export interface HotCandidate {
@@ -37,7 +39,25 @@ export function entryPlaces(): EntryPlaces {
     backupEntry: PATHS.gameBackupsHtml,
     liveGamesDir: path.dirname(PATHS.gameHtml),
     appGameDir: path.join(host().app.getAppPath(), 'game'),
+    resetMarker: PATHS.gameResetMarker,
   };
+}
+
+/**
+ * Whether the page may be loaded: it exists, and it is not a remnant of a reset (a file under the
+ * resources folder that the reset could not delete, such as a backup it meant to remove).
+ */
+function usable(page: string, places: EntryPlaces): boolean {
+  if (!FileUtil.isFile(page)) return false;
+  if (!places.resetMarker || !FileUtil.isFile(places.resetMarker)) return true;
+  const rel = path.relative(path.dirname(places.liveGamesDir), page);
+  return rel.startsWith('..') || path.isAbsolute(rel);
+}
+
+/** The installed game's entry page (live, else backup) when one may be loaded; "" otherwise. */
+export function installedEntryPage(places: EntryPlaces = entryPlaces()): string {
+  for (const page of [places.liveEntry, places.backupEntry]) if (usable(page, places)) return page;
+  return '';
 }
 
 /** Negative when a is older than b, 0 when they count as equal, positive when a is newer. */
@@ -101,15 +121,15 @@ export function getHotWinResUrl(places: EntryPlaces = entryPlaces()): string {
   const ranked = [
     ...getHotWinResUrlInDir(places.liveGamesDir).map((c) => ({ ...c, rank: 0 })),
     ...getHotWinResUrlInDir(places.appGameDir).map((c) => ({ ...c, rank: 1 })),
-  ];
+  ].filter((c) => usable(c.htmlPath, places));
   return newest(ranked)?.htmlPath ?? '';
 }
 
 /** The live entry, else the backup entry; `winResUrl` keeps the one tried last. */
 export function checkWinResUrl(state: WinResState, places: EntryPlaces = entryPlaces()): boolean {
   state.winResUrl = places.liveEntry;
-  if (!FileUtil.isFile(state.winResUrl)) state.winResUrl = places.backupEntry;
-  return FileUtil.isFile(state.winResUrl);
+  if (!usable(state.winResUrl, places)) state.winResUrl = places.backupEntry;
+  return usable(state.winResUrl, places);
 }
 
 /** Whether a game entry page exists (live, backup or newest versioned build); `winResUrl` holds it. */
@@ -126,7 +146,7 @@ export function checkWinResUrlWithHotFallback(state: WinResState, places: EntryP
  * every window of a run loads the same build. Without any, the backup path (which does not exist).
  */
 export function getLocalWinResUrl(state: WinResState, places: EntryPlaces = entryPlaces()): string {
-  if (state.winResUrl && FileUtil.isFile(state.winResUrl)) return state.winResUrl;
+  if (state.winResUrl && usable(state.winResUrl, places)) return state.winResUrl;
   if (!checkWinResUrl(state, places)) {
     const hot = getHotWinResUrl(places);
     if (hot) state.winResUrl = hot;
@@ -138,7 +158,7 @@ export function getLocalWinResUrl(state: WinResState, places: EntryPlaces = entr
 export function getDebugWinResUrl(places: EntryPlaces = entryPlaces()): string {
   const devEntry = path.join(places.appGameDir, ENTRY_FILE);
   if (FileUtil.isFile(devEntry)) return devEntry;
-  if (FileUtil.isFile(places.backupEntry)) return places.backupEntry;
+  if (usable(places.backupEntry, places)) return places.backupEntry;
   if (!FileUtil.isDirectory(places.appGameDir)) return devEntry;
   const best = newest(getHotWinResUrlInDir(places.appGameDir).map((c) => ({ ...c, rank: 0 })));
   return best ? best.htmlPath : devEntry;

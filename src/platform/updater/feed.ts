@@ -1,10 +1,14 @@
 // The generic update feed: "<line>/latest.yml" ("latest-mac.yml" on macOS) naming the newest version
 // and its package with size and SHA-512. This file turns the text into a checked record and says
 // which addresses the updater may reach.
-import { parseDocument } from 'yaml';
+import { isAlias, isMap, isScalar, isSeq, parseDocument } from 'yaml';
 
 /** A feed is a few hundred bytes; a text far larger is not one. */
 export const MAX_FEED_BYTES = 1024 * 1024;
+/** Keys in all of a feed's mappings together: a real feed has tens. */
+export const MAX_FEED_KEYS = 1000;
+/** Mappings and lists inside one another: a real feed nests three deep. */
+export const MAX_FEED_DEPTH = 32;
 
 /** What the feed's YAML gives: every scalar read as text. */
 export type FeedValue = string | null | FeedValue[] | { [key: string]: FeedValue };
@@ -82,17 +86,50 @@ function sizeOf(v: FeedValue | undefined): number {
 }
 
 /**
+ * Checks the parsed document before it becomes data: at most `MAX_FEED_KEYS` keys and
+ * `MAX_FEED_DEPTH` levels, every key a text that its mapping holds once, no aliases. One pass with
+ * a set per mapping, so a feed shaped to be slow costs no more than its parse.
+ */
+function checkShape(root: unknown): void {
+  let keys = 0;
+  const stack: Array<{ node: unknown; depth: number }> = [{ node: root, depth: 0 }];
+  while (stack.length) {
+    const { node, depth } = stack.pop() as { node: unknown; depth: number };
+    if (isAlias(node)) throw new Error('aliases are not allowed');
+    if (!isMap(node) && !isSeq(node)) continue;
+    if (depth >= MAX_FEED_DEPTH) throw new Error(`nested deeper than ${MAX_FEED_DEPTH} levels`);
+    if (isSeq(node)) {
+      for (const item of node.items) stack.push({ node: item, depth: depth + 1 });
+      continue;
+    }
+    keys += node.items.length;
+    if (keys > MAX_FEED_KEYS) throw new Error(`more than ${MAX_FEED_KEYS} keys`);
+    const seen = new Set<string>();
+    for (const pair of node.items) {
+      // An empty key reads as the empty text, as it does in the data.
+      const key = pair.key === null ? '' : isScalar(pair.key) ? String(pair.key.value ?? '') : undefined;
+      if (key === undefined) throw new Error('a key that is not text');
+      if (seen.has(key)) throw new Error(`Map keys must be unique: ${JSON.stringify(key)}`);
+      seen.add(key);
+      stack.push({ node: pair.value, depth: depth + 1 });
+    }
+  }
+}
+
+/**
  * The feed text as plain data. The failsafe schema reads every scalar as text (a version "1.10"
  * stays "1.10"), knows no tags that build objects or run code, and makes keys such as "__proto__"
  * own members; aliases, tags and anything the reader only warns about are refused, since no feed
- * uses them.
+ * uses them. Repeated keys are found by `checkShape`: the library's own check compares every key
+ * with every earlier one of its mapping.
  */
 function readYaml(source: string): FeedValue {
   if (typeof source !== 'string') throw new Error('not text');
   if (source.length > MAX_FEED_BYTES) throw new Error(`larger than ${MAX_FEED_BYTES} bytes`);
-  const doc = parseDocument(source, { schema: 'failsafe', uniqueKeys: true, logLevel: 'error', prettyErrors: false });
+  const doc = parseDocument(source, { schema: 'failsafe', uniqueKeys: false, logLevel: 'error', prettyErrors: false });
   const problem = doc.errors[0] ?? doc.warnings[0];
   if (problem) throw new Error(problem.message);
+  checkShape(doc.contents);
   return doc.toJS({ maxAliasCount: 0 }) as FeedValue;
 }
 

@@ -8,7 +8,19 @@ import { MAX_REDIRECTS, redirectTarget } from './lineRule';
 import { contradicts, deleteResumeRecord, readResumeRecord, validatorOf, writeResumeRecord, type ResumeRecord } from './resumeRecord';
 import { DownloadFileStream } from './fileStream';
 import { closeStream } from './streams';
-import { TAG, codedError, percentOf, type CallOptions, type CancelState, type DownloadLimits, type DownloadTimings, type IDownloadProgress, type Registries } from './types';
+import {
+  TAG,
+  codedError,
+  isDiskFull,
+  percentOf,
+  type CallOptions,
+  type CancelState,
+  type DownloadFileCalls,
+  type DownloadLimits,
+  type DownloadTimings,
+  type IDownloadProgress,
+  type Registries,
+} from './types';
 
 // A fresh connection per attempt, so its idle time-out speaks of this request alone.
 const plainAgent = new http.Agent({ keepAlive: false });
@@ -26,6 +38,8 @@ export interface AttemptContext {
   reg: Registries;
   timings: DownloadTimings;
   limits: DownloadLimits;
+  /** The file calls of the attempt's file stream; the platform's when none are given. */
+  fileCalls?: DownloadFileCalls;
   /** The call's cancel state: once a cancel is accepted, the attempt starts, opens and deletes nothing more. */
   cancel: CancelState;
 }
@@ -37,6 +51,9 @@ function ensureLive(ctx: AttemptContext): void {
 
 /** A redirect the line rule refuses, or one too many: the line cannot serve the file. */
 export const REDIRECT_REFUSED = 'EREDIRECT';
+
+/** A failure of the file on a disk that takes no more bytes; `resumable` when a later call can continue its bytes. */
+export type DiskFullError = Error & { code: string; resumable?: boolean };
 
 function report(ctx: AttemptContext, rec: IDownloadProgress): void {
   if (!ctx.onProgress) return;
@@ -66,7 +83,11 @@ function deleteQuietly(file: string, warning: string): void {
 
 function openFile(ctx: AttemptContext, append: boolean): DownloadFileStream {
   // The answer is paused on the stream's waiting bytes, not on its own buffer mark.
-  const stream = new DownloadFileStream(ctx.savePath, { flags: append ? 'a' : 'w', highWaterMark: 2 * ctx.limits.fileBufferBytes });
+  const stream = new DownloadFileStream(ctx.savePath, {
+    flags: append ? 'a' : 'w',
+    highWaterMark: 2 * ctx.limits.fileBufferBytes,
+    ...(ctx.fileCalls ? { fs: ctx.fileCalls } : {}),
+  });
   ctx.reg.currentFileStreams.set(ctx.taskId, stream);
   return stream;
 }
@@ -129,7 +150,12 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
       resolve(savePath);
     };
 
-    const onStreamError = (e: Error): void => fail(e);
+    /** Whether the server serves this file by ranges, so the bytes on disk can be continued later. */
+    let rangesServed = false;
+    const onStreamError = (e: Error): void => {
+      if (isDiskFull(e)) (e as DiskFullError).resumable = rangesServed;
+      fail(e);
+    };
     stream.on('error', onStreamError);
 
     const headers: Record<string, string> = {};
@@ -252,6 +278,7 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
         base = 0;
         res.resume();
       }
+      rangesServed = status === 206 || /\bbytes\b/i.test(String(res.headers['accept-ranges'] ?? ''));
       // Before the first bytes: what the server says of the file they belong to.
       const validator = validatorOf(res);
       if (validator) {
@@ -276,8 +303,23 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
         paused = false;
         res.resume();
       };
+      /** A body that runs past the stated total: what it says beyond the total is no part of the file. */
+      const overrun = (): void => {
+        const reason = `the answer runs past the stated total ${total}`;
+        log.warn(`${TAG} ${reason}: ${url}`);
+        if (ctx.startByte > 0) return restart(reason, undefined);
+        fail(codedError(`Downloaded size differs from the stated ${total}: ${reason}`, 'ESIZE'));
+      };
       res.on('data', (chunk: Buffer) => {
         if (settled || dropped) return;
+        if (total > 0 && base + received + chunk.length > total) {
+          const fits = total - base - received;
+          if (fits > 0) {
+            stream.write(chunk.subarray(0, fits));
+            received += fits;
+          }
+          return overrun();
+        }
         received += chunk.length;
         const now = Date.now();
         if (now - lastAt >= ctx.timings.progressInterval) {
@@ -286,7 +328,8 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
           lastBytes = received;
           rec.bytesPerSecond = speed;
           rec.transferred = base + received;
-          rec.remaining = speed > 0 ? (total - rec.transferred) / speed : 0;
+          // Without a stated total the time left is unknown.
+          rec.remaining = total > 0 ? (speed > 0 ? (total - rec.transferred) / speed : 0) : undefined;
           rec.percent = percentOf(rec.transferred, total);
           report(ctx, rec);
         }
@@ -310,7 +353,9 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
           log.warn(`${TAG} Connection closed, downloaded ${base + received} / ${total} bytes`);
           return fail(codedError('Connection closed', 'ECONNCLOSED'));
         }
-        stream.end(() => {
+        stream.end((err?: Error | null) => {
+          // The last write's failure (a full disk) is the outcome, not the size the file then has.
+          if (err) return onStreamError(err);
           if (settled || dropped) return;
           fs.promises.stat(savePath).then(
             (st) => {
@@ -328,6 +373,7 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
               rec.status = 'completed';
               rec.percent = 100;
               rec.transferred = st.size;
+              rec.remaining = 0;
               reg.downloadProgress.set(taskId, rec);
               report(ctx, rec);
               log.info(`${TAG} Download completed: ${savePath} ${url}`);

@@ -2,6 +2,7 @@ import * as path from 'node:path';
 import { log } from '../../platform';
 import { ZipDataError, ZipReader, type ZipEntry } from '../../platform/zip';
 import { FileUtil } from '../FileUtil';
+import { DISK_SPACE_MARGIN_BYTES, ensureRoom } from './diskSpace';
 import type { Flush } from './flush';
 import { EntryWriter, type EntryFailure } from './extractWriter';
 import { TAG, percentOf, type IExtractProgress } from './types';
@@ -53,8 +54,14 @@ const realSetImmediate = globalThis.setImmediate;
 /** Entry names read before the event loop gets a turn. */
 const NAMES_PER_TURN = 256;
 
+/** The names of an archive's entries, with the uncompressed size each declares. */
+interface Listing {
+  names: string[];
+  sizes: number[];
+}
+
 /** Reads every entry name of one pass; the archive is closed at the end or on a failure. */
-async function readNames(zipPath: string, openPrefix: string): Promise<string[]> {
+async function readNames(zipPath: string, openPrefix: string): Promise<Listing> {
   let reader: ZipReader;
   try {
     reader = await ZipReader.open(zipPath);
@@ -63,12 +70,14 @@ async function readNames(zipPath: string, openPrefix: string): Promise<string[]>
   }
   try {
     const names: string[] = [];
+    const sizes: number[] = [];
     for (let e = await reader.next(); e; e = await reader.next()) {
       names.push(entryNameOf(e));
+      sizes.push(e.uncompressedSize);
       // The directory is read in large pieces: without a pause the whole pass would hold the event loop.
       if (names.length % NAMES_PER_TURN === 0) await new Promise<void>((resolve) => realSetImmediate(resolve));
     }
-    return names;
+    return { names, sizes };
   } catch (e) {
     throw new Error('unzip Error: ' + (e as Error).message);
   } finally {
@@ -80,20 +89,34 @@ export async function detectRootDirectory(zipPath: string): Promise<string | und
   return (await detectRoot(zipPath)).root;
 }
 
-/** The archive's shared top folder, with the names it was found from. */
-async function detectRoot(zipPath: string): Promise<{ root: string | undefined; names: string[] }> {
+/** The archive's shared top folder, with the listing it was found from. */
+async function detectRoot(zipPath: string): Promise<{ root: string | undefined; listing: Listing }> {
   log.info(`${TAG} Starting to detect ZIP root directory: ${zipPath}`);
-  let names: string[];
+  let listing: Listing;
   try {
-    names = await readNames(zipPath, 'Failed to open ZIP file: ');
+    listing = await readNames(zipPath, 'Failed to open ZIP file: ');
   } catch (e) {
     log.error(`${TAG} ${(e as Error).message}`);
     throw e;
   }
-  const root = rootOf(names);
+  const root = rootOf(listing.names);
   if (root) log.info(`${TAG} Detected ZIP root directory: ${root}, will extract after stripping root directory`);
   else log.info(`${TAG} No common root directory found in ZIP, extracting names as stored`);
-  return { root, names };
+  return { root, listing };
+}
+
+/** Refuses, before anything is written, an archive whose files and folders do not fit on the target's disk. */
+function checkRoom(target: string, stripped: string[], sizes: number[], marginBytes: number): void {
+  const fileSizes: number[] = [];
+  const folders = new Set<string>();
+  stripped.forEach((name, i) => {
+    if (name === '' || name === '/') return;
+    const isFolder = name.endsWith('/');
+    if (!isFolder) fileSizes.push(sizes[i]);
+    const parts = name.split('/').filter(Boolean);
+    for (let k = 1; k <= parts.length - (isFolder ? 0 : 1); k++) folders.add(parts.slice(0, k).join('/'));
+  });
+  ensureRoom(target, fileSizes, folders.size, marginBytes);
 }
 
 export interface ExtractRun {
@@ -105,6 +128,8 @@ export interface ExtractRun {
   registry: Map<string, IExtractProgress>;
   /** Brings the written files and folders to the disk before the extraction counts as complete. */
   flush: Flush;
+  /** Room the disk must keep free besides the unpacked files. */
+  diskMarginBytes?: number;
 }
 
 function report(run: ExtractRun, rec: IExtractProgress): void {
@@ -123,16 +148,18 @@ export async function extractZip(run: ExtractRun): Promise<void> {
   run.registry.set(run.taskId, rec);
   try {
     let root: string | undefined;
-    let names: string[];
+    let listing: Listing;
     // The names that told the root count the files too: one pass over the directory, not two.
-    if (run.stripRoot) ({ root, names } = await detectRoot(zipPath));
+    if (run.stripRoot) ({ root, listing } = await detectRoot(zipPath));
     else {
       log.info(`${TAG} No need to strip root directory, directly counting total files`);
-      names = await readNames(zipPath, 'Failed to open ZIP file: ');
+      listing = await readNames(zipPath, 'Failed to open ZIP file: ');
     }
+    const { names, sizes } = listing;
     const stripped = names.map((n) => stripRootDirectory(n, root));
     rec.totalFiles = stripped.filter((n) => n !== '' && !n.endsWith('/')).length;
     log.info(`${TAG} ZIP file statistics completed: ${names.length} entries, ${rec.totalFiles} files`);
+    checkRoom(extractPath, stripped, sizes, run.diskMarginBytes ?? DISK_SPACE_MARGIN_BYTES);
 
     const written = await extractEntries(run, rec, root);
     // Whoever marks the folder as complete next must find every byte on the disk, also after a power loss.

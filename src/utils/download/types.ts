@@ -22,6 +22,17 @@ export const FILE_BUFFER_BYTES = 1024 * 1024;
 
 export const TAG = '[DownloadManager]';
 
+/** Codes of a disk that takes no more bytes: full, over its quota, or read-only. */
+export const DISK_FULL_CODES: ReadonlySet<string> = new Set(['ENOSPC', 'EDQUOT', 'EROFS']);
+/** The start of the error with which a download on such a disk ends. */
+export const DISK_FULL_MESSAGE = 'no space left on the disk';
+
+/** Whether the failure says the disk takes no more bytes; retrying or another line cannot help. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && DISK_FULL_CODES.has(code);
+}
+
 export type DownloadStatus = 'downloading' | 'completed' | 'error' | 'paused';
 
 export interface IDownloadProgress {
@@ -64,10 +75,15 @@ export interface DownloadTimings {
   progressInterval: number;
 }
 
-/** Sizes of an attempt's buffers; tests shrink them. */
+/** Sizes of an attempt's buffers, and the room an extraction leaves free on its disk; tests shrink them. */
 export interface DownloadLimits {
   fileBufferBytes: number;
+  diskMarginBytes: number;
 }
+
+/** The file calls a download's file stream makes (open, write, writev, close); the platform's by default. */
+type WriteStreamOptions = Exclude<Parameters<typeof fs.createWriteStream>[1], string | undefined>;
+export type DownloadFileCalls = NonNullable<WriteStreamOptions['fs']>;
 
 export interface CancelState {
   signal: Promise<never>;

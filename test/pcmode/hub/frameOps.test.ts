@@ -7,7 +7,6 @@ import { PATHS } from '../../../src/config/paths';
 import { configUpdateService } from '../../../src/config/ConfigUpdateService';
 import { hotUpdateMgr } from '../../../src/hotupdate/HotUpdateManager';
 import type { HotUpdateGame } from '../../../src/hotupdate/HotUpdateGame';
-import { FileUtil } from '../../../src/utils/FileUtil';
 import { i18n } from '../../../src/language';
 import type { HostWindow } from '../../../src/platform';
 import type { ManagedWindow } from '../../../src/pcmode/PCWinMgr';
@@ -18,6 +17,7 @@ import { pcWinMessage } from '../../../src/pcmode/PcWinMessage';
 import { ScreenType, initSizeConfig, subSizePortrait } from '../../../src/pcmode/sizeConfig';
 import { localStorage, LOCAL_STORAGE_FILE } from '../../../src/utils/localStorage';
 import { windowLayoutManager } from '../../../src/utils/windowLayoutManager';
+import { holdFile } from '../../support/heldFile';
 import { tempDir } from '../../support/tempDirs';
 import { fromMain, open, pageOf, plainWindow, say, setUp, tearDown, titleBarWindow, titlePageOf, type HubFixture } from './hubFixture';
 
@@ -345,25 +345,28 @@ describe('cache reset', () => {
     assert.ok(fx.lines.some((l) => l.level === 'warn' && l.text === '[PcWinMessage] cleanCache: clear game resources + remote config, then relaunch'), 'logged first');
   });
 
-  it('a download folder that cannot be deleted (a locked file) still lets the resources go and the update flags clear', async () => {
+  it('a download folder that cannot be deleted (a locked file) still lets the resources go and the update flags clear', async (t) => {
     await open(fx.mgr);
-    writeFile(path.join(PATHS.savePath, 'pkg.zip'));
+    const zip = path.join(PATHS.savePath, 'pkg.zip');
     writeFile(path.join(PATHS.extractPath, 'games', 'index.html'));
-    const game = hotUpdateMgr.hotUpdateGame as HotUpdateGame;
-    Object.assign(game, { isUpdateAvailable: true, downLoadSuccess: true, isDialogOpen: true });
-    const remove = FileUtil.delete;
-    mock.method(FileUtil, 'delete', (p: string) => {
-      if (path.resolve(p) === path.resolve(PATHS.savePath)) throw Object.assign(new Error(`EBUSY: resource busy or locked, rmdir '${p}'`), { code: 'EBUSY' });
-      return remove(p);
-    });
-    localStorage.setItem('CHANNEL', 'C9');
-    pcWinMessage.cleanCache();
-    assert.equal(fs.existsSync(PATHS.extractPath), false, 'the resources are gone');
-    assert.equal(fs.existsSync(path.join(PATHS.savePath, 'pkg.zip')), true, 'the locked folder stays');
-    assert.deepEqual([game.isUpdateAvailable, game.downLoadSuccess, game.isDialogOpen], [false, false, false]);
-    assert.ok(fx.lines.some((l) => l.level === 'error' && l.text.includes('EBUSY')), 'the failure is logged');
-    assert.equal(localStorage.getItem('CHANNEL'), '');
-    assert.deepEqual(testHost.exits, [{ code: 0, relaunch: true }]);
+    const held = holdFile(zip, 'zip');
+    if (!held) return t.skip('no way to hold a file here (root without the right to mount)');
+    t.diagnostic(`held by ${held.kind}`);
+    try {
+      const game = hotUpdateMgr.hotUpdateGame as HotUpdateGame;
+      Object.assign(game, { isUpdateAvailable: true, downLoadSuccess: true, isDialogOpen: true });
+      localStorage.setItem('CHANNEL', 'C9');
+      pcWinMessage.cleanCache();
+      assert.equal(fs.existsSync(PATHS.extractPath), false, 'the resources are gone');
+      assert.equal(fs.existsSync(zip), true, 'the locked file stays');
+      assert.deepEqual([game.isUpdateAvailable, game.downLoadSuccess, game.isDialogOpen], [false, false, false]);
+      assert.ok(fx.lines.some((l) => l.level === 'error' && l.text.startsWith(`resetGameData: could not delete ${zip}: ${held.code}: `)), 'the failure is logged with its cause');
+      assert.equal(localStorage.getItem('CHANNEL'), '');
+      assert.deepEqual(testHost.exits, [{ code: 0, relaunch: true }]);
+    } finally {
+      held.release();
+      fs.rmSync(PATHS.savePath, { recursive: true, force: true });
+    }
   });
 
   it('goes on whatever a step finds: no hall, nothing to delete, a failing step', async () => {

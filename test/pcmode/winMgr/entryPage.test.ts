@@ -21,9 +21,10 @@ import { tempDir } from '../../support/tempDirs';
  * A layout under a fresh root: "u/games/..." is the live folder, "u/games_backups/..." the backup,
  * "a/game/..." the app's shipped folder. Names ending in "/" are folders, others files.
  */
-function layout(entries: string[]): { places: EntryPlaces; at: (rel: string) => string } {
+function layout(entries: string[], reset = false): { places: EntryPlaces; at: (rel: string) => string } {
   const root = tempDir('entry-');
   const at = (rel: string) => path.join(root, ...rel.split('/'));
+  if (reset) fs.writeFileSync(at('u-reset.json'), '{}');
   for (const e of entries) {
     if (e.endsWith('/')) fs.mkdirSync(at(e), { recursive: true });
     else {
@@ -37,6 +38,7 @@ function layout(entries: string[]): { places: EntryPlaces; at: (rel: string) => 
       backupEntry: at('u/games_backups/index.html'),
       liveGamesDir: at('u/games'),
       appGameDir: at('a/game'),
+      resetMarker: at('u-reset.json'),
     },
     at,
   };
@@ -94,8 +96,8 @@ describe('getHotWinResUrlInDir', () => {
 });
 
 describe('choice of the game entry page', () => {
-  // `want` null: no entry, and winResUrl is left on the backup path
-  const cases: Array<{ name: string; files: string[]; want: string | null; hot?: string }> = [
+  // `want` null: no entry, and winResUrl is left on the backup path; `reset`: a reset left the files under u/
+  const cases: Array<{ name: string; files: string[]; want: string | null; hot?: string; reset?: boolean }> = [
     {
       name: 'live and backup: the live entry',
       files: ['u/games/index.html', 'u/games_backups/index.html', 'a/game/PC_HOT_9.0/index.html'],
@@ -129,11 +131,18 @@ describe('choice of the game entry page', () => {
       want: 'a/game/PC_HOT_0.1/index.html',
     },
     { name: 'only the development entry: nothing in the normal mode', files: ['a/game/index.html'], want: null },
+    {
+      name: 'what a reset left (live, backup, a versioned build there) is passed over for the shipped build',
+      files: ['u/games/index.html', 'u/games_backups/index.html', 'u/games/PC_HOT_9.0/index.html', 'a/game/PC_HOT_1.0/index.html'],
+      reset: true,
+      want: 'a/game/PC_HOT_1.0/index.html',
+    },
+    { name: 'what a reset left, and no shipped build: no entry', files: ['u/games_backups/index.html'], reset: true, want: null },
     { name: 'nothing at all', files: [], want: null },
   ];
   for (const c of cases) {
     it(c.name, () => {
-      const { places, at } = layout(c.files);
+      const { places, at } = layout(c.files, c.reset);
       const state = { winResUrl: '' };
       assert.equal(checkWinResUrlWithHotFallback(state, places), c.want !== null);
       assert.equal(state.winResUrl, c.want !== null ? at(c.want) : places.backupEntry);
@@ -176,13 +185,14 @@ describe('choice of the game entry page', () => {
 });
 
 describe('getDebugWinResUrl', () => {
-  const cases: Array<{ name: string; files: string[]; want: string }> = [
+  const cases: Array<{ name: string; files: string[]; want: string; reset?: boolean }> = [
     {
       name: 'the development entry first',
       files: ['a/game/index.html', 'u/games_backups/index.html', 'a/game/PC_HOT_2.0/index.html'],
       want: 'a/game/index.html',
     },
     { name: 'else the backup entry', files: ['u/games_backups/index.html', 'a/game/PC_HOT_2.0/index.html'], want: 'u/games_backups/index.html' },
+    { name: 'but not a backup a reset left', files: ['u/games_backups/index.html', 'a/game/PC_HOT_2.0/index.html'], reset: true, want: 'a/game/PC_HOT_2.0/index.html' },
     { name: 'no app game folder: the development path', files: ['u/games/index.html'], want: 'a/game/index.html' },
     {
       name: 'else the newest shipped build (the live folder is not looked at)',
@@ -193,7 +203,7 @@ describe('getDebugWinResUrl', () => {
   ];
   for (const c of cases) {
     it(c.name, () => {
-      const { places, at } = layout(c.files);
+      const { places, at } = layout(c.files, c.reset);
       assert.equal(getDebugWinResUrl(places), at(c.want));
     });
   }
@@ -205,4 +215,5 @@ it('the default places are the user-data resources and the app folder\'s "game"'
   assert.equal(p.backupEntry, PATHS.gameBackupsHtml);
   assert.equal(p.liveGamesDir, path.join(testHost.userData, 'resources', 'games'));
   assert.equal(p.appGameDir, path.join(testHost.host.app.getAppPath(), 'game'));
+  assert.equal(p.resetMarker, PATHS.gameResetMarker);
 });

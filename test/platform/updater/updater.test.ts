@@ -9,10 +9,13 @@ import {
   checkAddress,
   choosePackage,
   compareVersions,
+  FeedError,
   HostWindow,
   installCommand,
   packageFileName,
   MAX_FEED_BYTES,
+  MAX_FEED_DEPTH,
+  MAX_FEED_KEYS,
   parseFeed,
   RefusedAddressError,
   UPDATE_CACHE_DIR,
@@ -106,6 +109,31 @@ describe('reading the feed text', () => {
     assert.equal(info.version, '2.0.0');
     assert.equal(({} as Record<string, unknown>).polluted, undefined);
     assert.equal(Object.getPrototypeOf(info), Object.prototype);
+  });
+
+  it('refuses a feed with more keys or deeper nesting than any feed has, and a repeated key wherever it stands', () => {
+    const keys = (n: number) => 'version: 2.0.0\n' + Array.from({ length: n - 1 }, (_, i) => `k${i}: v`).join('\n') + '\n';
+    // A flow list nested `levels` deep under "files", the mapping itself being the first level.
+    const nested = (levels: number) => 'version: 2.0.0\nfiles: ' + '['.repeat(levels - 1) + ']'.repeat(levels - 1) + '\n';
+    const filesOf = (urls: string[]) => 'version: 2.0.0\nfiles:\n' + urls.map((u) => `  - url: ${u}\n    size: 1\n`).join('');
+    const cases: Array<{ name: string; text: string; refused?: RegExp }> = [
+      { name: 'as many keys as allowed', text: keys(MAX_FEED_KEYS) },
+      { name: 'one key more', text: keys(MAX_FEED_KEYS + 1), refused: new RegExp(`: more than ${MAX_FEED_KEYS} keys$`) },
+      { name: 'keys counted over every mapping', text: filesOf(Array.from({ length: MAX_FEED_KEYS / 2 }, (_, i) => `f${i}`)), refused: /: more than \d+ keys$/ },
+      { name: 'as deep as allowed', text: nested(MAX_FEED_DEPTH) },
+      { name: 'one level deeper', text: nested(MAX_FEED_DEPTH + 1), refused: new RegExp(`: nested deeper than ${MAX_FEED_DEPTH} levels$`) },
+      { name: 'a key repeated far from its first', text: keys(900) + 'k3: again\n', refused: /: Map keys must be unique: "k3"$/ },
+      { name: 'a key repeated in a nested mapping', text: 'version: 2.0.0\nfiles:\n  - url: a\n    size: 1\n    url: b\n', refused: /: Map keys must be unique: "url"$/ },
+      { name: 'one key in several mappings', text: filesOf(['a', 'b', 'c']) },
+      { name: 'a key that is a list', text: 'version: 2.0.0\n? [a, b]\n: c\n', refused: /: a key that is not text$/ },
+    ];
+    for (const c of cases) {
+      if (!c.refused) {
+        assert.equal(parseFeed(c.text).version, '2.0.0', c.name);
+        continue;
+      }
+      assert.throws(() => parseFeed(c.text), (e: Error) => e instanceof FeedError && /^latest\.yml cannot be read: /.test(e.message) && c.refused!.test(e.message), c.name);
+    }
   });
 
   it('refuses a text beyond the feed size cap before reading it', () => {

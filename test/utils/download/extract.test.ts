@@ -149,6 +149,45 @@ describe('extractZip: damaged archives', () => {
   });
 });
 
+describe('extractZip: a package that cannot fit on its disk', () => {
+  const free = () => {
+    const st = fs.statfsSync(tempDir());
+    return st.bavail * st.bsize;
+  };
+  const cases: Array<{ name: string; entries: () => RawZipEntry[]; margin: () => number; refused: boolean }> = [
+    {
+      name: 'declared sizes beyond the free space',
+      entries: () => [file('top/a.txt'), { name: 'top/big.bin', data: Buffer.alloc(8), method: 'store', uncompressedSize: free() + 1, zip64: true }],
+      margin: () => 0,
+      refused: true,
+    },
+    // The margin alone: a package of a few bytes does not fit where less than the margin is free.
+    { name: 'files that fit only without the margin', entries: () => [file('top/a.txt')], margin: () => free() + 1, refused: true },
+    { name: 'positive control: files that fit with the margin', entries: () => [file('top/a.txt')], margin: () => 1024 * 1024, refused: false },
+  ];
+  for (const c of cases) {
+    it(`${c.name}: ${c.refused ? 'refused with the space it needs before anything is written' : 'unpacked'}`, async () => {
+      const saved = manager.limits.diskMarginBytes;
+      manager.limits.diskMarginBytes = c.margin();
+      try {
+        const r = await extract(c.entries(), true);
+        if (!c.refused) {
+          assert.equal(r.error, undefined);
+          assert.deepEqual(tree(r.target), { 'a.txt': 'top/a.txt' });
+          return;
+        }
+        assert.match(r.error?.message ?? '', /^not enough disk space: need \d+\.\d MB, \d+\.\d MB free$/);
+        assert.equal((r.error as Error & { code?: string }).code, 'ENOSPC');
+        assert.deepEqual(tree(r.target), {}, 'nothing written');
+        assert.equal(r.record?.status, 'error');
+        assert.deepEqual(r.reports, []);
+      } finally {
+        manager.limits.diskMarginBytes = saved;
+      }
+    });
+  }
+});
+
 describe('extractZip: benign archives unpack exactly', () => {
   const cases: Array<{ name: string; entries: RawZipEntry[]; strip: boolean; files: Record<string, string>; reports?: number[] }> = [
     {
