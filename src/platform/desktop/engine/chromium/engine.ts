@@ -7,10 +7,12 @@ import { now, realClearTimeout, realSetTimeout } from './clock';
 import type { PipeConnection } from './connection';
 import { AppWindows } from './appWindows';
 import { browsersUsing, findChromium, killProcessesUsing, spawnChromium, type LaunchSpec } from './launch';
-import { heldByAnotherBrowser, prepareProfile, releaseProfileLock, sessionDataDirOf } from './profile';
+import { heldByAnotherBrowser, prepareProfile, profileDirOf, releaseProfileLock, sessionDataDirOf } from './profile';
 import { ChromiumPage, type PageLink } from './page';
 import { reportWindowOpen } from './popups';
 import { runtimeNames, type RuntimeNames } from './runtime';
+import { noUsableDisplay } from './display';
+import { ChromiumStartError, endText, saysNoDisplay, type BrowserEnd } from './startFailure';
 
 const TAG = '[chromium]';
 
@@ -60,6 +62,8 @@ interface Browser {
   hasExited: boolean;
   /** Its remains were cleared (killed, profile removed); a later exit notice is expected. */
   finished: boolean;
+  /** How it ended, once it has. */
+  end?: BrowserEnd;
   stderrTail: () => string[];
 }
 
@@ -106,6 +110,9 @@ class FewAtATime {
 export const TARGET_COMMANDS_IN_FLIGHT = 3;
 
 const NO_WINDOW = /no browser is open/i;
+
+/** How long a browser whose link closed may take to be reported ended. */
+const END_NOTICE_MS = 2_000;
 
 /** Signals that ask a process to end; any other end of the browser is a crash. */
 const ENDING_SIGNALS = new Set(['SIGKILL', 'SIGTERM', 'SIGINT', 'SIGHUP', 'SIGQUIT']);
@@ -230,8 +237,10 @@ export class ChromiumEngine implements PageEngine {
   private async attach(page: ChromiumPage, options: PageCreateOptions): Promise<void> {
     let targetId = '';
     let sessionId = '';
+    let browserUsed: Browser | undefined;
     try {
       const browser = await this.ensureBrowser();
+      browserUsed = browser;
       if (page.isClosed()) return;
       targetId = await this.targetWork.run(() => this.createTarget(browser, options));
       if (page.isClosed()) {
@@ -244,10 +253,17 @@ export class ChromiumEngine implements PageEngine {
       this.bySession.set(sessionId, page);
       await page.attached(browser.connection, targetId, sessionId, browser.headless);
     } catch (e) {
+      // The browser ended while this page was being made: its end gives the reason, as for every page.
+      const end = e instanceof ChromiumStartError ? e.end : browserUsed ? await this.endOf(browserUsed) : undefined;
       this.forget(page);
       if (this.byTarget.get(targetId) === page) this.byTarget.delete(targetId);
       if (this.bySession.get(sessionId) === page) this.bySession.delete(sessionId);
-      page.failed(e);
+      if (end) {
+        const { reason, exitCode } = browserEndReason(end.code, end.signal);
+        page.browserGone(reason, exitCode);
+      } else {
+        page.failed(e);
+      }
     }
   }
 
@@ -318,13 +334,33 @@ export class ChromiumEngine implements PageEngine {
 
   private async launch(): Promise<Browser> {
     const binary = findChromium(this.options.binary ?? '');
-    if (!binary) throw new Error('no Chromium binary found (set chromiumPath, or install the chromium package)');
+    if (!binary) throw new ChromiumStartError('no-binary', 'no Chromium binary found (set chromiumPath, or install the chromium package)');
     let headless = this.options.headless !== false;
-    if (!headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-      log.warn(TAG, 'no display to show the pages on; running headless');
-      headless = true;
+    if (!headless) {
+      const why = await noUsableDisplay();
+      if (why) {
+        log.warn(TAG, `${why}; running headless`);
+        headless = true;
+      }
     }
-    const profileDir = await prepareProfile(this.options.userDataDir, this.options.orphanGraceMs);
+    let profileDir: string;
+    try {
+      profileDir = await prepareProfile(this.options.userDataDir, this.options.orphanGraceMs);
+    } catch (e) {
+      const err = e as NodeJS.ErrnoException;
+      throw new ChromiumStartError('profile', `the browser's profile folder ${profileDirOf(this.options.userDataDir)} cannot be written (${err.message})`);
+    }
+    try {
+      return await this.spawnBrowser(binary, profileDir, headless);
+    } catch (e) {
+      // A display that is there but refuses the browser: the pages are shown nowhere, but they run.
+      if (headless || !(e instanceof ChromiumStartError) || e.reason !== 'no-display') throw e;
+      log.warn(TAG, `${e.message}; running headless`);
+      return this.spawnBrowser(binary, profileDir, true);
+    }
+  }
+
+  private async spawnBrowser(binary: string, profileDir: string, headless: boolean): Promise<Browser> {
     const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     const spec: LaunchSpec = { binary, profileDir, headless, asRoot };
     const launched = spawnChromium(spec, this.link.commandTimeoutMs);
@@ -348,6 +384,7 @@ export class ChromiumEngine implements PageEngine {
     const exited = (code: number | null, signal: NodeJS.Signals | null) => {
       if (browser.hasExited) return;
       browser.hasExited = true;
+      browser.end = { code, signal };
       markExited();
       this.browserEnded(browser, code, signal);
     };
@@ -364,15 +401,26 @@ export class ChromiumEngine implements PageEngine {
       await launched.connection.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
       log.info(TAG, `started ${version.product} (pid ${browser.pid}${headless ? ', headless' : ''})`);
     } catch (e) {
+      // A closed link means the browser is ending by itself: how it ended says why.
+      const end = await this.endOf(browser);
       this.kill(browser);
       this.finish(browser);
-      const tail = launched.stderrTail().slice(-5).join(' | ');
-      throw new Error(`Chromium did not start: ${(e as Error).message}${tail ? ` (${tail})` : ''}`);
+      const tail = launched.stderrTail().slice(-5);
+      const said = tail.length ? ` (${tail.join(' | ')})` : '';
+      if (!headless && saysNoDisplay(tail)) throw new ChromiumStartError('no-display', `the display ${process.env.DISPLAY ?? ''} does not take the browser's windows`, end);
+      if (end) throw new ChromiumStartError('ended', `Chromium ended while it was starting: ${endText(end)}${said}`, end);
+      throw new ChromiumStartError('no-answer', `Chromium did not start: ${(e as Error).message}${said}`);
     } finally {
       this.starting = undefined;
     }
     this.browser = browser;
     return browser;
+  }
+
+  /** How the browser ended, when its link is closed: the exit notice follows the closed pipe closely. */
+  private async endOf(browser: Browser): Promise<BrowserEnd | undefined> {
+    if (!browser.hasExited && browser.connection.isClosed()) await waitFor(browser.exited, END_NOTICE_MS);
+    return browser.end;
   }
 
   private route(method: string, params: any, sessionId: string | undefined): void {
