@@ -388,4 +388,27 @@ describe('chromium engine: renderer trouble', () => {
     await assert.rejects(page.executeScript('1'), /gone/);
     assert.deepEqual(seen, []);
   });
+
+  it('pages closed at any moment of their making are closed in the browser too', async () => {
+    const witness = browser.window();
+    await witness.webContents.loadFile(browser.page('witness.html', READY));
+    const pageTargets = async () =>
+      ((await enginePage(witness.webContents).command('Target.getTargets')).targetInfos as Array<{ type: string }>).filter((t) => t.type === 'page').length;
+    const before = await pageTargets();
+    const delays = [0, 0, 1, 2, 5, 10, 20, 40, 70, 100];
+    await Promise.all(
+      delays.map(
+        (ms) =>
+          new Promise<void>((resolve) => {
+            const win = browser.window();
+            void win.webContents.loadURL('about:blank#made');
+            setTimeout(() => {
+              win.destroy();
+              resolve();
+            }, ms);
+          }),
+      ),
+    );
+    await browser.until(async () => (await pageTargets()) === before, 'the browser to hold only the pages that are open');
+  });
 });

@@ -6,6 +6,7 @@ import type { EnginePage, PageCreateOptions, PageEngine, PageSink } from '../typ
 import { now, realClearTimeout, realSetTimeout } from './clock';
 import type { PipeConnection } from './connection';
 import { AppWindows } from './appWindows';
+import { WindowHints } from './windowHints';
 import { browsersUsing, findChromium, killProcessesUsing, spawnChromium, type LaunchSpec } from './launch';
 import { heldByAnotherBrowser, prepareProfile, profileDirOf, releaseProfileLock, sessionDataDirOf } from './profile';
 import { ChromiumPage, type PageLink } from './page';
@@ -142,6 +143,8 @@ export class ChromiumEngine implements PageEngine {
   private byTarget = new Map<string, ChromiumPage>();
   private readonly targetWork = new FewAtATime(TARGET_COMMANDS_IN_FLIGHT);
   private readonly appWindows = new AppWindows();
+  /** What the window manager is told of shown pages' windows; made with the first shown browser. */
+  private hints: WindowHints | undefined;
   /** The newest command sent to the browser itself to learn how far it has got; see browserPassed. */
   private barrier: { sentAt: number; answered: Promise<number> } | undefined;
   /** Each page's sink, for the notices the engine raises itself (windows a page asks for). */
@@ -169,6 +172,9 @@ export class ChromiumEngine implements PageEngine {
       reattach(page: ChromiumPage) {
         engine.live.add(page);
         void engine.attach(page, page.options);
+      },
+      windowManaged() {
+        return engine.hints ? engine.hints.windowManaged() : Promise.resolve(false);
       },
     };
   }
@@ -202,6 +208,8 @@ export class ChromiumEngine implements PageEngine {
   }
 
   async shutdown(): Promise<void> {
+    this.hints?.close();
+    this.hints = undefined;
     const launching = this.launching;
     const browser = this.browser ?? (launching ? await launching.catch(() => undefined) : undefined);
     for (const p of [...this.live]) p.drop();
@@ -223,6 +231,8 @@ export class ChromiumEngine implements PageEngine {
   }
 
   shutdownSync(): void {
+    this.hints?.close();
+    this.hints = undefined;
     const browser = this.browser ?? this.starting;
     for (const p of [...this.live]) p.drop();
     if (!browser) return;
@@ -251,8 +261,14 @@ export class ChromiumEngine implements PageEngine {
       this.byTarget.set(targetId, page);
       sessionId = (await browser.connection.send('Target.attachToTarget', { targetId, flatten: true })).sessionId;
       this.bySession.set(sessionId, page);
-      await page.attached(browser.connection, targetId, sessionId, browser.headless);
+      if (!page.isClosed()) await page.attached(browser.connection, targetId, sessionId, browser.headless);
+      // A page closed while it was being made did not know its target yet: it goes now.
+      if (page.isClosed()) this.dropClosedTarget(page, targetId, sessionId);
     } catch (e) {
+      if (page.isClosed()) {
+        this.dropClosedTarget(page, targetId, sessionId);
+        return;
+      }
       // The browser ended while this page was being made: its end gives the reason, as for every page.
       const end = e instanceof ChromiumStartError ? e.end : browserUsed ? await this.endOf(browserUsed) : undefined;
       this.forget(page);
@@ -267,6 +283,12 @@ export class ChromiumEngine implements PageEngine {
     }
   }
 
+  private dropClosedTarget(page: ChromiumPage, targetId: string, sessionId: string): void {
+    if (this.byTarget.get(targetId) === page) this.byTarget.delete(targetId);
+    if (this.bySession.get(sessionId) === page) this.bySession.delete(sessionId);
+    if (targetId) this.closeTarget(targetId);
+  }
+
   /** A tab of the headless window (a new window when none is open), or a window of its own when shown. */
   private async createTarget(browser: Browser, options: PageCreateOptions): Promise<string> {
     const create = (newWindow: boolean) => {
@@ -275,7 +297,10 @@ export class ChromiumEngine implements PageEngine {
     };
     if (!browser.headless) {
       try {
-        return await this.appWindows.open(browser.binary, browser.spec, this.link.commandTimeoutMs);
+        const { targetId, token } = await this.appWindows.open(browser.binary, browser.spec, this.link.commandTimeoutMs);
+        this.hints ??= new WindowHints();
+        void this.hints.undecorate(token);
+        return targetId;
       } catch (e) {
         log.warn(TAG, 'no app window, a browser window instead:', (e as Error).message);
         return (await create(true)).targetId;
@@ -435,14 +460,17 @@ export class ChromiumEngine implements PageEngine {
       case 'Target.targetCrashed':
         this.byTarget.get(params.targetId)?.crashed(params.status, params.errorCode);
         return;
+      // A target the engine did not close: its window was closed from outside.
       case 'Target.targetDestroyed':
-        this.byTarget.get(params.targetId)?.lost();
+        this.byTarget.get(params.targetId)?.closedOutside();
         return;
       case 'Target.detachedFromTarget':
-        if (params.sessionId) this.bySession.get(params.sessionId)?.lost();
+        if (params.sessionId) this.bySession.get(params.sessionId)?.closedOutside();
         return;
       case 'Target.targetCreated': {
-        if (this.appWindows.created(params.targetInfo)) return;
+        const appWindow = this.appWindows.created(params.targetInfo);
+        if (appWindow === 'stray') this.closeTarget(params.targetInfo.targetId);
+        if (appWindow) return;
         // A window a page opened on its own has no place in the desktop model. Its opener's contents
         // already heard the address (Page.windowOpen; this notice carries none yet): close it.
         const info = params.targetInfo;
