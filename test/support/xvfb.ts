@@ -6,6 +6,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as os from 'node:os';
+import { ATOM, X11Client } from '../../src/platform/desktop/engine/chromium/x11';
 
 export const XVFB = '/usr/bin/Xvfb';
 
@@ -16,6 +17,10 @@ export interface VirtualDisplay {
   readonly name: string;
   /** Writes a PNG of the whole display (ImageMagick's import); false when it could not. */
   screenshot(file: string): boolean;
+  /** Runs xdotool on the display (the real pointer and keyboard). */
+  xdotool(...args: string[]): void;
+  /** The browser's windows the window manager manages, with their frames (left, right, top, bottom). */
+  browserWindows(): Promise<ManagedWindowInfo[]>;
 }
 
 /** Debian's openbox: the window manager some suites run the display under. */
@@ -27,6 +32,19 @@ export function hasXvfb(): boolean {
 
 export function hasOpenbox(): boolean {
   return fs.existsSync(OPENBOX);
+}
+
+/** Debian's xdotool: moves the real pointer, clicks and types on the display as a person would. */
+export const XDOTOOL = '/usr/bin/xdotool';
+
+export function hasXdotool(): boolean {
+  return fs.existsSync(XDOTOOL);
+}
+
+/** A browser window as the window manager has it: its frame and where its client area is. */
+export interface ManagedWindowInfo {
+  id: number;
+  frame: number[];
 }
 
 export interface DisplayOptions {
@@ -71,16 +89,19 @@ export function useVirtualDisplay(options: DisplayOptions = {}): VirtualDisplay 
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'pcshell-openbox-'));
     wm = spawn(OPENBOX, ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display, HOME: home, XDG_CONFIG_HOME: home, XDG_CACHE_HOME: home } });
     wm.once('exit', () => fs.rmSync(home, { recursive: true, force: true }));
-    return new Promise<void>((resolve, reject) => {
-      const started = Date.now();
-      const check = () => {
-        const r = spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
-        if (r.status === 0 && /window id/.test(r.stdout)) return resolve();
-        if (Date.now() - started > 10_000) return reject(new Error('openbox did not start'));
-        setTimeout(check, 50);
-      };
-      check();
-    });
+    return (async () => {
+      const x = await X11Client.connect(display);
+      try {
+        const check = await x.internAtom('_NET_SUPPORTING_WM_CHECK');
+        for (const end = Date.now() + 10_000; Date.now() < end; ) {
+          if (await x.getProperty(x.root, check)) return;
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        throw new Error('openbox did not start');
+      } finally {
+        x.close();
+      }
+    })();
   };
   after(() => {
     wm?.kill('SIGTERM');
@@ -95,6 +116,27 @@ export function useVirtualDisplay(options: DisplayOptions = {}): VirtualDisplay 
     screenshot(file) {
       const r = spawnSync('import', ['-window', 'root', file], { env: { ...process.env, DISPLAY: name }, stdio: 'ignore', timeout: 15_000 });
       return !r.error && r.status === 0;
+    },
+    xdotool(...args) {
+      const r = spawnSync(XDOTOOL, args, { env: { ...process.env, DISPLAY: name }, encoding: 'utf8', timeout: 15_000 });
+      if (r.error || r.status !== 0) throw new Error(`xdotool ${args.join(' ')} failed: ${r.error?.message ?? r.stderr}`);
+    },
+    async browserWindows() {
+      const x = await X11Client.connect(name);
+      try {
+        const list = await x.getProperty(x.root, await x.internAtom('_NET_CLIENT_LIST'));
+        const extents = await x.internAtom('_NET_FRAME_EXTENTS');
+        const out: ManagedWindowInfo[] = [];
+        for (const id of list ? X11Client.numbers(list.value) : []) {
+          const cls = await x.getProperty(id, ATOM.WM_CLASS, ATOM.STRING);
+          if (!cls?.value.toString('latin1').includes('Chromium')) continue;
+          const frame = await x.getProperty(id, extents);
+          out.push({ id, frame: frame ? X11Client.numbers(frame.value) : [] });
+        }
+        return out;
+      } finally {
+        x.close();
+      }
     },
   };
 }

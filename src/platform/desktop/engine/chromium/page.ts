@@ -151,6 +151,7 @@ export class ChromiumPage implements EnginePage {
   private screen: { bounds: Rectangle; visible: boolean } | undefined;
   private windowId: number | undefined;
   private placeQueued = false;
+  private placing: Promise<void> = Promise.resolve();
   /** A shown page's window is minimised while its view is hidden (under a window manager). */
   private minimized = false;
   private mouseChain: Promise<unknown> = Promise.resolve();
@@ -502,9 +503,11 @@ export class ChromiumPage implements EnginePage {
   private place(): void {
     if (!this.shown || !this.screen || this.placeQueued || this.state === 'starting' || this.state === 'closed') return;
     this.placeQueued = true;
-    queueMicrotask(() => {
+    // One placement at a time: a window shown again waits for its window manager, and a placement
+    // asked for meanwhile must not be overtaken by the older one.
+    this.placing = this.placing.then(() => {
       this.placeQueued = false;
-      void this.applyPlace().catch((e) => log.warn(TAG, 'window bounds:', (e as Error).message));
+      return this.applyPlace().catch((e) => log.debug(TAG, 'window bounds:', (e as Error).message));
     });
   }
 
