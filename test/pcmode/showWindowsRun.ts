@@ -150,6 +150,7 @@ export function shownDesktopSuite(windowManager: boolean): void {
       const t = third.getBounds();
       xdotool('mousemove', String(t.x + 200), String(t.y + 200), 'click', '1');
       await browser.until(() => desktop.getFocusedWindow() === third, 'the third table to take the focus');
+      await browser.until(() => gameContents(third).executeJavaScript('document.hasFocus()'), 'its game to have the keyboard');
       xdotool('key', 'ctrl+w');
       await browser.until(() => third.isDestroyed(), 'the third table to close');
       assert.equal(mgr!.winsMgr.has('6003'), false);

@@ -50,13 +50,21 @@ async function shown(...wins: Array<{ win: HostWindow; strip: HostView; game: Ho
     await Promise.all([w.strip.webContents.loadFile(file), w.game.webContents.loadFile(file)]);
     w.win.show();
   }
-  const pages = wins.flatMap((w) => [w.strip, w.game].map((v) => enginePageOf(v.webContents) as ChromiumPage));
   // Each window of the screen is where the model has it.
+  const views = wins.flatMap((w) => [w.strip, w.game].map((view) => ({ win: w.win, view })));
   await browser.until(async () => {
-    for (const p of pages) if ((await p.command('Browser.getWindowForTarget')).bounds.windowState !== 'normal') return false;
+    for (const { win, view } of views) {
+      const { bounds } = await (enginePageOf(view.webContents) as ChromiumPage).command('Browser.getWindowForTarget');
+      const area = win.getContentBounds();
+      const want = view.getBounds();
+      if (bounds.windowState !== 'normal' || bounds.left !== area.x + want.x || bounds.top !== area.y + want.y) return false;
+    }
     return true;
-  }, 'the windows to be shown');
+  }, 'the windows to be shown in their places');
 }
+
+/** Until the page's window has the keyboard of the screen. */
+const keyboardOn = (view: HostView) => browser.until(() => view.webContents.executeJavaScript('document.hasFocus()'), 'the page to have the keyboard');
 
 describe('shown pages under a window manager', { skip }, () => {
   it("a shown page gives a headless page's notices: its first load is its own, one notice of each per load", async () => {
@@ -119,6 +127,7 @@ describe('shown pages under a window manager', { skip }, () => {
     const before = (enginePageOf(table.game.webContents) as ChromiumPage).target;
     display!.xdotool('mousemove', '500', '400', 'click', '1');
     await browser.until(() => browser.host.desktop.getFocusedWindow() === table.win, 'the window to take the focus');
+    await keyboardOn(table.game);
     display!.xdotool('key', 'ctrl+w');
     await browser.until(() => requests.length > 0, 'the close request');
     assert.deepEqual(requests, ['close']);

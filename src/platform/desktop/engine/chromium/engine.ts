@@ -109,6 +109,9 @@ class FewAtATime {
 
 /** Target creations and closes given to the browser at once. */
 export const TARGET_COMMANDS_IN_FLIGHT = 3;
+/** A target the engine closed and that has not gone this much later is closed again, this many times in all. */
+const CLOSE_CHECK_MS = 1_000;
+const CLOSE_TRIES = 3;
 
 const NO_WINDOW = /no browser is open/i;
 
@@ -142,6 +145,8 @@ export class ChromiumEngine implements PageEngine {
   private bySession = new Map<string, ChromiumPage>();
   private byTarget = new Map<string, ChromiumPage>();
   private readonly targetWork = new FewAtATime(TARGET_COMMANDS_IN_FLIGHT);
+  /** Targets closed and not yet gone, with the check that closes them again. */
+  private readonly closing = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly appWindows = new AppWindows();
   /** What the window manager is told of shown pages' windows; made with the first shown browser. */
   private hints: WindowHints | undefined;
@@ -314,12 +319,42 @@ export class ChromiumEngine implements PageEngine {
     }
   }
 
-  private closeTarget(targetId: string): void {
+  /**
+   * Closes a target, and again while it stays: the browser answers a close of a page that has
+   * just failed a reload (it shows its error page) with success, and keeps the page.
+   */
+  private closeTarget(targetId: string, tries = CLOSE_TRIES): void {
     const browser = this.browser;
-    if (!browser || browser.hasExited) return;
+    if (!browser || browser.hasExited || !targetId) return;
+    const pending = this.closing.get(targetId);
+    if (pending && tries === CLOSE_TRIES) return;
+    if (pending) realClearTimeout(pending);
     void this.targetWork
       .run(() => browser.connection.send('Target.closeTarget', { targetId }, { timeoutMs: this.link.commandTimeoutMs }))
       .catch(() => undefined);
+    if (tries <= 1) {
+      this.closing.delete(targetId);
+      return;
+    }
+    this.closing.set(
+      targetId,
+      realSetTimeout(() => {
+        this.closing.delete(targetId);
+        if (this.browser === browser) this.closeTarget(targetId, tries - 1);
+      }, CLOSE_CHECK_MS),
+    );
+  }
+
+  /** The target has gone: no close of it is pending any more. */
+  private targetGone(targetId: string): void {
+    const pending = this.closing.get(targetId);
+    if (pending) realClearTimeout(pending);
+    this.closing.delete(targetId);
+  }
+
+  private stopClosing(): void {
+    for (const timer of this.closing.values()) realClearTimeout(timer);
+    this.closing.clear();
   }
 
   /**
@@ -462,6 +497,7 @@ export class ChromiumEngine implements PageEngine {
         return;
       // A target the engine did not close: its window was closed from outside.
       case 'Target.targetDestroyed':
+        this.targetGone(params.targetId);
         this.byTarget.get(params.targetId)?.closedOutside();
         return;
       case 'Target.detachedFromTarget':
@@ -526,6 +562,7 @@ export class ChromiumEngine implements PageEngine {
     if (this.browser === browser) this.browser = undefined;
     if (browser.finished) return;
     browser.finished = true;
+    this.stopClosing();
     browser.connection.close();
     // A later run's browser may already be starting on the profile before it holds the lock.
     const another = browsersUsing(browser.profileDir).some((pid) => pid !== browser.pid);
