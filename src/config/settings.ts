@@ -72,9 +72,13 @@ export const MACHINE_SETTING_KEYS: ReadonlyArray<keyof ShellSettings> = ['chromi
 
 const SECRET_KEYS: Array<keyof ShellSettings> = ['ipApiKey', 'cipherKey', 'cipherIv', 'maintenanceSignSuffix', 'infoagentSignSuffix'];
 
-function readOverride(file: string): Partial<ShellSettings> {
+/** A file's settings; `named` marks a file the user named, whose absence is worth a word. */
+function readOverride(file: string, named = false): Partial<ShellSettings> {
   try {
-    if (!fs.existsSync(file)) return {};
+    if (!fs.existsSync(file)) {
+      if (named) log.warn(`[settings] the settings file named by ${SETTINGS_ENV} does not exist: ${file}`);
+      return {};
+    }
     const parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not a JSON object');
     return parsed as Partial<ShellSettings>;
@@ -116,7 +120,7 @@ function machineOnly(file: string, override: Partial<ShellSettings>): Partial<Sh
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, buildFile = BUILD_SETTINGS_FILE): ShellSettings {
   let s = typed(DEFAULT_SETTINGS as ShellSettings, readOverride(buildFile));
   const machineFile = env[SETTINGS_ENV];
-  if (machineFile) s = typed(s, machineOnly(machineFile, readOverride(machineFile)));
+  if (machineFile) s = typed(s, machineOnly(machineFile, readOverride(machineFile, true)));
   return s;
 }
 

@@ -21,7 +21,7 @@ import {
   sendWindowStateToRenderer,
 } from './winMgr/reports';
 import { bindBottomRatioSnapBack, delaySetTime, delaySetWindowSize, fitSize, getMainDisplay } from './winMgr/sizeMemory';
-import { removeFromZOrder, updateZOrder } from './winMgr/zOrder';
+import { removeFromZOrder, renameInZOrder, updateZOrder } from './winMgr/zOrder';
 import { sendThroughHub } from './winMgr/hub';
 import * as cursorPoll from './winMgr/cursorPoll';
 import * as webView from './winMgr/webView';
@@ -194,6 +194,10 @@ export class PCWinMgr extends SingleBase {
 
   removeFromZOrder(key: unknown): void {
     removeFromZOrder(this, key);
+  }
+
+  renameInZOrder(oldKey: unknown, newKey: unknown): void {
+    renameInZOrder(this, oldKey, newKey);
   }
 
   // ---- game entry page and page query -------------------------------------------------------

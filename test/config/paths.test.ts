@@ -101,4 +101,22 @@ describe('PATHS and the built-in configuration', () => {
       `[settings] ignored build settings in ${machine} (they come only from shell-settings.json): isLoadingWebsiteUrlsDirect, websiteUrls, maintenanceUrls, cipherKey`,
     ]);
   });
+
+  it('a run-time file that is not there is named in one warning, and the values stay as they were', () => {
+    const dir = tempDir();
+    const missing = path.join(dir, 'no-such-settings.json');
+    const cap = log.capture();
+    let s: ReturnType<typeof loadSettings>;
+    try {
+      s = loadSettings({ [SETTINGS_ENV]: missing }, path.join(dir, 'shell-settings.json'));
+    } finally {
+      cap.stop();
+    }
+    assert.deepEqual(s, { ...DEFAULT_SETTINGS, maintenanceUrls: [...DEFAULT_SETTINGS.maintenanceUrls] });
+    assert.deepEqual(
+      cap.lines.filter((l) => l.level !== 'debug').map((l) => `${l.level} ${l.text}`),
+      [`warn [settings] the settings file named by ${SETTINGS_ENV} does not exist: ${missing}`],
+      'the missing build file beside it says nothing',
+    );
+  });
 });

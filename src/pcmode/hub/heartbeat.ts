@@ -95,6 +95,7 @@ function moveWindow(hub: HubHost, oldId: string, newId: string): void {
   }
   mgr.tableCountMap.delete(oldId);
   mgr.winsMgr.delete(oldId);
+  mgr.renameInZOrder(oldId, newId);
   const matchId = spinMatchId(oldId, newId);
   if (matchId !== undefined) win.pc_matchId = matchId;
 }

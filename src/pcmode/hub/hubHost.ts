@@ -22,6 +22,7 @@ export type HubWinMgr = Pick<
   | 'setFrameFocusEnabled'
   | 'setAnchorModeEnabled'
   | 'updateZOrder'
+  | 'renameInZOrder'
 >;
 
 export interface HubHost {

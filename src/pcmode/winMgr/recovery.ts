@@ -26,11 +26,10 @@ function isHall(win: ManagedWindow): boolean {
   return win.pc_tableId === 0;
 }
 
-function reloadLater(win: ManagedWindow, delay: number, before?: () => void): void {
+function reloadLater(win: ManagedWindow, delay: number): void {
   setTimeout(() => {
     try {
       if (!win || win.isDestroyed()) return;
-      before?.();
       getGameWebContents(win)?.reload();
     } catch (e) {
       log.error(`${WIN_TAG} [PcWinMgr] Error reloading unresponsive window: `, e);
@@ -59,6 +58,14 @@ export function onResponsive(win: ManagedWindow): void {
   log.info(`Renderer process responsive again tid=${win.pc_tableId}`);
 }
 
+/** Finished loads of each game page contents, so that a retry can tell whether one came since its failure. */
+const finishedLoads = new WeakMap<PageContents, number>();
+
+function countFinishedLoads(wc: PageContents): void {
+  finishedLoads.set(wc, 0);
+  wc.on('did-finish-load', () => finishedLoads.set(wc, (finishedLoads.get(wc) ?? 0) + 1));
+}
+
 export function onLoadFailed(
   win: ManagedWindow,
   errorCode: number,
@@ -70,9 +77,21 @@ export function onLoadFailed(
   // A frame inside the hall page is the page's own business: reloading the hall for it would drop
   // the hall's server connection, and go on every few seconds while the frame's server is away.
   if (!isMainFrame || !isHall(win) || !(errorCode >= NET_ERROR_MIN && errorCode <= NET_ERROR_MAX)) return;
-  reloadLater(win, HALL_RETRY_DELAY_MS, () =>
-    log.warn(`${WIN_TAG} [PcWinMgr] Retrying to load URL for main window`),
-  );
+  const wc = getGameWebContents(win);
+  const loadsAtFailure = wc ? finishedLoads.get(wc) : undefined;
+  setTimeout(() => {
+    try {
+      if (!win || win.isDestroyed()) return;
+      const now = getGameWebContents(win);
+      // The browser's own retry may have brought the hall back meanwhile: loading it once more
+      // would only drop the server connection it has just made.
+      if (now && now === wc && loadsAtFailure !== undefined && (finishedLoads.get(now) ?? 0) > loadsAtFailure) return;
+      log.warn(`${WIN_TAG} [PcWinMgr] Retrying to load URL for main window`);
+      now?.reload();
+    } catch (e) {
+      log.error(`${WIN_TAG} [PcWinMgr] Error reloading unresponsive window: `, e);
+    }
+  }, HALL_RETRY_DELAY_MS);
 }
 
 function writeCrashFlag(): void {
@@ -118,6 +137,7 @@ export function onTableFirstLoadFailed(mgr: PCWinMgr, win: ManagedWindow, code: 
 
 /** Binds the four handlers to the window's game page contents for the window's whole life. */
 export function bindRendererRecovery(mgr: PCWinMgr, win: ManagedWindow, wc: PageContents): void {
+  countFinishedLoads(wc);
   wc.on('unresponsive', () => onUnresponsive(win));
   wc.on('responsive', () => onResponsive(win));
   wc.on('did-fail-load', (_e: HostEvent, code: number, description: string, url: string, isMainFrame: boolean) =>

@@ -70,9 +70,8 @@ export function fitSize(mgr: PCWinMgr, win: ManagedWindow | undefined, remember 
   }
   const record = win.sizeConfig;
   if (screenInfo.UseScreenType === ScreenType.Landscape && record) {
-    const old = win.oldSize;
-    if (old && old.width === w && old.height === h) return;
-    const grew = !old || (w >= old.width && h >= old.height);
+    // The maximum follows the display on every fit, also one that changes nothing else: a table
+    // held at a small display's maximum and moved to a larger one could never grow otherwise.
     let maxRatio = record.maxRatio;
     if (!isHallKey(win.pc_tableId)) {
       try {
@@ -85,6 +84,9 @@ export function fitSize(mgr: PCWinMgr, win: ManagedWindow | undefined, remember 
         log.warn(`${WIN_TAG} [PcWinMgr] fitSize: maximum left as it was:`, e);
       }
     }
+    const old = win.oldSize;
+    if (old && old.width === w && old.height === h) return;
+    const grew = !old || (w >= old.width && h >= old.height);
     let r = grew ? Math.max(w / record.width, h / record.height) : Math.min(w / record.width, h / record.height);
     if (r < record.minRatio) r = record.minRatio;
     if (r > maxRatio) r = maxRatio;

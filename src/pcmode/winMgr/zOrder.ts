@@ -24,3 +24,16 @@ export function removeFromZOrder(mgr: PCWinMgr, key: unknown): void {
   if (k === undefined) return;
   mgr.zOrder = mgr.zOrder.filter((z) => z !== k);
 }
+
+/**
+ * A window that takes a new key keeps its place in the stacking record, and stays the one selected
+ * or hovered when it was: it is the same window, only its name changed.
+ */
+export function renameInZOrder(mgr: PCWinMgr, oldKey: unknown, newKey: unknown): void {
+  const from = keyText(oldKey);
+  const to = keyText(newKey);
+  if (from === undefined || to === undefined || from === to) return;
+  if (mgr.zOrder.includes(from)) mgr.zOrder = mgr.zOrder.filter((z) => z !== to).map((z) => (z === from ? to : z));
+  if (keyText(mgr.selectedFocusedTableId) === from) mgr.selectedFocusedTableId = to;
+  if (keyText(mgr.mouseHoverTableId) === from) mgr.mouseHoverTableId = to;
+}

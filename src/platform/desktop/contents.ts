@@ -6,6 +6,7 @@ import type { EnginePage, PageSink } from './engine/types';
 import type { LoadFileOptions, MouseInputEvent, WindowOpenHandler } from '../types';
 import { log } from '../logger';
 import type { ModelEnv } from './env';
+import type { ModelWindow } from './window';
 
 let nextContentsId = 1;
 
@@ -26,6 +27,8 @@ export class ModelContents implements ContentsBackend {
   private pendingLoad: { resolve: () => void; reject: (e: Error) => void } | undefined;
   private devToolsOpen = false;
   private windowOpenHandler: WindowOpenHandler | undefined;
+  /** The window that shows this page: the window of its own contents, or the one that holds its view. */
+  _ownerWindow: () => ModelWindow | undefined = () => undefined;
 
   constructor(
     private readonly facade: PageContents,
@@ -109,7 +112,29 @@ export class ModelContents implements ContentsBackend {
         this.env.channels._dispatch(channel, this.facade, frame, args);
       },
       destroyed: () => this.markDestroyed(),
+      pointerMoved: (x, y) => {
+        if (alive()) this.env.desktop.screen.setCursorScreenPoint({ x, y });
+      },
+      pointerPressed: (x, y) => {
+        if (!alive()) return;
+        this.env.desktop.screen.setCursorScreenPoint({ x, y });
+        // A click that activates a window of the screen activates the shell's window it belongs
+        // to: it is raised and focused as a whole.
+        const win = this.ownerWindow();
+        if (win && !win.isFocused()) win.focus();
+      },
+      closedFromOutside: () => {
+        if (!alive()) return;
+        const win = this.ownerWindow();
+        log.info('[desktop] a page\'s window was closed from outside: the close request of its window');
+        if (win) win.facade.close();
+      },
     };
+  }
+
+  private ownerWindow(): ModelWindow | undefined {
+    const win = this._ownerWindow();
+    return win && !win.isDestroyed() ? win : undefined;
   }
 
   private settleLoad(error?: Error): void {

@@ -92,10 +92,18 @@ export class ScriptedDialogs implements HostDialogs {
   }
 }
 
+/** What a person at the console did with a box: typed an answer, or closed it without a choice. */
+type ConsoleAnswer = { typed: string } | { closed: true } | { unattended: true };
+
+/** Lets the input's pending bytes arrive: one pass of the event loop's poll for new input. */
+function nextPoll(): Promise<void> {
+  return new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+}
+
 /**
  * Dialogs for a person at the console: the box is printed and answered by typing the number of a
- * button (or a path for the save dialog). Without a terminal the default button is taken and the
- * save dialog is cancelled.
+ * button (or a path for the save dialog). Ctrl-C or the end of input closes a box without a choice.
+ * Without a terminal the default button is taken and the save dialog is cancelled.
  */
 export class ConsoleDialogs implements HostDialogs {
   private queue: Promise<unknown> = Promise.resolve();
@@ -106,20 +114,49 @@ export class ConsoleDialogs implements HostDialogs {
     private readonly interactive: boolean = Boolean((process.stdin as { isTTY?: boolean }).isTTY),
   ) {}
 
-  private question(prompt: string): Promise<string | null> {
-    if (!this.interactive) return Promise.resolve(null);
-    const next = this.queue.then(
-      () =>
-        new Promise<string | null>((resolve) => {
-          const rl = readline.createInterface({ input: this.input, output: this.output });
-          // The answer is taken before the interface closes: its close alone means no answer.
-          rl.question(prompt, (answer) => {
-            resolve(answer);
-            rl.close();
-          });
-          rl.on('close', () => resolve(null));
-        }),
-    );
+  /**
+   * Keys typed before the box was there (an Enter pressed a while before a crash) must not answer
+   * it: whatever is waiting in the input when the box opens is read and dropped.
+   */
+  private async discardPending(): Promise<void> {
+    const input = this.input as NodeJS.ReadStream;
+    // A terminal holds a line not yet ended until it is read key by key.
+    if (input.isTTY && typeof input.setRawMode === 'function') input.setRawMode(true);
+    const drop = (): void => undefined;
+    input.on('data', drop);
+    input.resume();
+    try {
+      await nextPoll();
+    } finally {
+      input.removeListener('data', drop);
+      input.pause();
+    }
+  }
+
+  private question(prompt: string): Promise<ConsoleAnswer> {
+    if (!this.interactive) return Promise.resolve({ unattended: true });
+    const next = this.queue.then(async () => {
+      if ((this.input as { readableEnded?: boolean }).readableEnded) return { closed: true } as ConsoleAnswer;
+      await this.discardPending();
+      return new Promise<ConsoleAnswer>((resolve) => {
+        const rl = readline.createInterface({ input: this.input, output: this.output });
+        let settled = false;
+        const settle = (answer: ConsoleAnswer): void => {
+          if (settled) return;
+          settled = true;
+          resolve(answer);
+          rl.close();
+        };
+        // The answer is taken before the interface closes: its close alone means no answer.
+        rl.question(prompt, (typed) => settle({ typed }));
+        // In a terminal Ctrl-C reaches the box, not the process: it closes the box without a choice.
+        rl.on('SIGINT', () => {
+          this.output.write('\n');
+          settle({ closed: true });
+        });
+        rl.on('close', () => settle({ closed: true }));
+      });
+    });
     this.queue = next.catch(() => undefined);
     return next;
   }
@@ -127,6 +164,8 @@ export class ConsoleDialogs implements HostDialogs {
   async showMessageBox(_parent: HostWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
     const buttons = options.buttons?.length ? options.buttons : ['OK'];
     const defaultId = options.defaultId ?? 0;
+    // A box closed without a choice answers what its own close would: its cancel button, else none.
+    const closedId = options.cancelId ?? -1;
     const lines = [
       '',
       `==== ${options.title || 'Message'} ====`,
@@ -136,11 +175,13 @@ export class ConsoleDialogs implements HostDialogs {
     ];
     this.output.write(lines.join('\n') + '\n');
     const answer = await this.question('Choose a button: ');
-    if (answer === null) return { response: defaultId };
-    const n = Number.parseInt(answer.trim(), 10);
-    if (answer.trim() === '') return { response: defaultId };
+    if ('unattended' in answer) return { response: defaultId };
+    if ('closed' in answer) return { response: closedId };
+    const typed = answer.typed.trim();
+    if (typed === '') return { response: defaultId };
+    const n = Number.parseInt(typed, 10);
     if (Number.isInteger(n) && n >= 0 && n < buttons.length) return { response: n };
-    return { response: options.cancelId ?? -1 };
+    return { response: closedId };
   }
 
   showErrorBox(title: string, content: string): void {
@@ -150,8 +191,8 @@ export class ConsoleDialogs implements HostDialogs {
   async showSaveDialog(_parent: HostWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
     this.output.write(`\n==== ${options.title || 'Save as'} ====\nProposed: ${options.defaultPath ?? ''}\n`);
     const answer = await this.question('Path to save to (empty keeps the proposal, "-" cancels): ');
-    if (answer === null || answer.trim() === '-') return { canceled: true };
-    const filePath = answer.trim() === '' ? options.defaultPath : answer.trim();
+    if (!('typed' in answer) || answer.typed.trim() === '-') return { canceled: true };
+    const filePath = answer.typed.trim() === '' ? options.defaultPath : answer.typed.trim();
     return filePath ? { canceled: false, filePath } : { canceled: true };
   }
 }

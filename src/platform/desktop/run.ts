@@ -2,6 +2,7 @@
 // the host, starts the shell, then the browser.
 import { ConsoleDialogs } from './dialogs';
 import { ChromiumEngine } from './engine/chromium';
+import { startAdvice } from './engine/chromium/startFailure';
 import { createHost } from './host';
 import { defaultUserDataDir } from './app';
 import { processTerminator } from './processEnd';
@@ -45,11 +46,7 @@ export async function runOnDesktopModel(options: DesktopRunOptions, startShell: 
   host.app.markReady();
   engine.start().catch((e) => {
     log.error('[main] the page engine could not start:', (e as Error).message);
-    process.stderr.write(
-      '\nChromium could not be started. Install Debian\'s package with\n' +
-        '    sudo apt-get install chromium\n' +
-        'or name the binary in a settings file ("chromiumPath") given by PC_SHELL_SETTINGS.\n',
-    );
+    process.stderr.write(startAdvice(e));
     host.app.exit(1);
   });
 }

@@ -23,6 +23,7 @@ export class ModelView implements ViewBackend {
   ) {
     this.backgroundColor = options.backgroundColor ?? '#FFFFFF';
     this.webContents = new ModelContents(facade.webContents, env, options.backgroundColor);
+    this.webContents._ownerWindow = () => this._owner;
   }
 
   setBounds(bounds: Rectangle): void {

@@ -82,6 +82,7 @@ export class ModelWindow implements WindowBackend {
     };
     this.normalBounds = { ...this.bounds };
     this.webContents = new ModelContents(facade.webContents, env, options.backgroundColor);
+    this.webContents._ownerWindow = () => this;
     facade.webContents.on('ready-to-show', () => {
       if (this.readyShown || this.destroyedFlag) return;
       this.readyShown = true;

@@ -1,5 +1,5 @@
 // Installs the test host before any shell module loads (a side-effect import, so it is never dropped).
-import '../../support/host';
+import { testHost } from '../../support/host';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import * as assert from 'node:assert/strict';
 import { auxiliaryManagers } from '../../../src/pcmode/auxiliaryManagers';
@@ -211,6 +211,33 @@ describe('table-id switch', () => {
       }
     });
   }
+
+  it('the moved window keeps its place in the stacking record, its selection and its hover, hand after hand', async () => {
+    await open(fx.mgr);
+    const first = await open(fx.mgr, 'Z1', 0, 1);
+    const under = await open(fx.mgr, 'U', 0, 1);
+    // the first table is raised over the other; the cursor is where the two overlap
+    first.focus();
+    const a = first.getBounds();
+    const b = under.getBounds();
+    testHost.host.desktop.screen.setCursorScreenPoint({ x: Math.max(a.x, b.x) + 10, y: Math.max(a.y, b.y) + 10 });
+    fx.mgr.checkFocusedWindow('Z1');
+    const before = fx.mgr.zOrder.length;
+
+    let key = 'Z1';
+    for (let hand = 2; hand <= 20; hand++) {
+      const next = `Z${hand}`;
+      await say(pageOf(first), 'SwichTableid', 0, key, key, next);
+      key = next;
+    }
+
+    assert.equal(fx.mgr.zOrder.length, before, 'one entry per window');
+    assert.equal(fx.mgr.zOrder[0], key);
+    assert.ok(!fx.mgr.zOrder.some((k) => k.startsWith('Z') && k !== key), 'no old key is left');
+    assert.equal(fx.mgr.getMouseInWinsMgrWin(), key, 'the window on top is still the one hit');
+    assert.equal(String(fx.mgr.selectedFocusedTableId), key);
+    assert.equal(String(fx.mgr.mouseHoverTableId), key);
+  });
 
   it('a spin key carries the match id: before "_" when leaving one, between "+" and "+" or "_" when entering one', async () => {
     await open(fx.mgr);

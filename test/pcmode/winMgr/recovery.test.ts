@@ -117,6 +117,25 @@ describe('load failures', () => {
     }
   });
 
+  it('a hall that loaded again by itself since the failure is not loaded once more', async () => {
+    const { mgr } = setUp();
+    const hall = await open(mgr);
+    const page = pageOf(hall);
+    page.failLoad(-105, 'ERR_NAME_NOT_RESOLVED');
+    // the browser's own retry, a second after the failure
+    mock.timers.tick(1000);
+    page.loadAgainByItself();
+    await settle();
+    mock.timers.tick(5000);
+    await settle();
+    assert.equal(page.loads.length, 1, 'its new connection is left alone');
+    // a later failure is retried as ever
+    page.failLoad(-106, 'ERR_INTERNET_DISCONNECTED');
+    mock.timers.tick(3000);
+    await settle();
+    assert.equal(page.loads.length, 2);
+  });
+
   const onlyLogged: Array<{ name: string; key: unknown; code: number; mainFrame?: boolean }> = [
     { name: 'the hall, code -3', key: 0, code: -3 },
     { name: 'the hall, code -6', key: 0, code: -6 },

@@ -62,6 +62,27 @@ describe('size memory', () => {
     assert.deepEqual(large.getMaximumSize(), [1485, 1040]);
   });
 
+  it('landscape: a table opened on a small display and moved to a large one can be made as large as the large one holds', async () => {
+    const { mgr } = setUp({
+      screenType: ScreenType.Landscape,
+      displays: [{ bounds: rect(0, 0, 1920, 1080) }, { bounds: rect(1920, 0, 1024, 768) }],
+    });
+    const hall = await open(mgr);
+    hall.setBounds(rect(1930, 10, 900, 600));
+    const table = await open(mgr, '1', 0, 1, 0, 'g');
+    mock.timers.tick(20);
+    assert.deepEqual(table.getMaximumSize(), [1024, 717], 'what the small display holds');
+    table.setBounds(rect(100, 0, 1024, 717));
+    // the user pulls it larger: held at its old maximum, the size the last fit computed
+    desktop().userResize(table, rect(100, 0, 1485, 1040));
+    mock.timers.tick(20);
+    assert.deepEqual(table.getMaximumSize(), [1485, 1040], 'the maximum follows the display it is on');
+    desktop().userResize(table, rect(100, 0, 1400, 980));
+    mock.timers.tick(20);
+    assert.deepEqual(table.getSize(), [1400, 980]);
+    assert.equal(stored('0win_size_1'), '1400=980');
+  });
+
   it('a fit with nothing stored stores nothing either; a user resize afterwards is remembered', async () => {
     const { mgr } = setUp({ screenType: ScreenType.Landscape });
     await open(mgr);

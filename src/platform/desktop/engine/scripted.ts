@@ -206,6 +206,17 @@ export class ScriptedPage implements EnginePage {
     this.sink.didFailLoad(errorCode, description, url, isMainFrame);
   }
 
+  /** The page loads its address again by itself, as a browser retries a failed load: no load the shell asked for. */
+  loadAgainByItself(): void {
+    if (!this.isAlive()) return;
+    this.endDocument();
+    this.state = 'loading';
+    const serial = ++this.documentSerial;
+    queueMicrotask(() => {
+      if (serial === this.documentSerial) this.startDocument(this.currentUrl);
+    });
+  }
+
   /** The page stops answering (an endless loop): the engine's probe reports it. */
   hang(): void {
     if (!this.isAlive() || this.state === 'hung') return;

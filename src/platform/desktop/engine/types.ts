@@ -23,6 +23,15 @@ export interface PageSink {
   message(channel: string, args: unknown[], frame: FrameInfo): void;
   /** The engine lost the page for good (browser gone); the contents count as destroyed. */
   destroyed(): void;
+  /** The real pointer moved over a shown page, to this point of the screen. */
+  pointerMoved?(x: number, y: number): void;
+  /** The real pointer was pressed on a shown page, at this point of the screen. */
+  pointerPressed?(x: number, y: number): void;
+  /**
+   * The page's window was closed from outside the shell (its window manager, the browser's own
+   * keys). The engine has made the page again where it was; this is the user's close request.
+   */
+  closedFromOutside?(): void;
 }
 
 export interface PageCreateOptions {

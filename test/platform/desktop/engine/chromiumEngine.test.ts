@@ -388,4 +388,39 @@ describe('chromium engine: renderer trouble', () => {
     await assert.rejects(page.executeScript('1'), /gone/);
     assert.deepEqual(seen, []);
   });
+
+  it('pages closed at any moment of their making, or just after a failed reload, are closed in the browser too', async () => {
+    const witness = browser.window();
+    await witness.webContents.loadFile(browser.page('witness.html', READY));
+    // Every page target of the browser belongs to a page of the engine that is open.
+    const strays = async () => {
+      const open = new Set(browser.engine.pages().map((p) => p.target));
+      const infos = (await enginePage(witness.webContents).command('Target.getTargets')).targetInfos as Array<{ type: string; targetId: string }>;
+      return infos.filter((t) => t.type === 'page' && !open.has(t.targetId)).length;
+    };
+    const delays = [0, 0, 1, 2, 5, 10, 20, 40, 70, 100];
+    await Promise.all(
+      delays.map(
+        (ms) =>
+          new Promise<void>((resolve) => {
+            const win = browser.window();
+            void win.webContents.loadURL('about:blank#made');
+            setTimeout(() => {
+              win.destroy();
+              resolve();
+            }, ms);
+          }),
+      ),
+    );
+    // A page on its error page whose reload failed as well: the browser takes its first close for done.
+    const failing = browser.window();
+    const missing = path.join(path.dirname(browser.page('here.html', '')), 'not-here.html');
+    await failing.webContents.loadFile(missing).catch(() => undefined);
+    await browser.run(failing, '1');
+    const again = browser.event(failing.webContents, 'did-fail-load');
+    failing.webContents.reload();
+    await again;
+    failing.destroy();
+    await browser.until(async () => (await strays()) === 0, 'the browser to hold only the pages that are open');
+  });
 });

@@ -7,7 +7,9 @@ import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ChromiumEngine, DEBIAN_CHROMIUM, processesUsing } from '../../../../src/platform/desktop/engine/chromium';
 import { browserEndReason } from '../../../../src/platform/desktop/engine/chromium/engine';
-import type { RenderGoneDetails } from '../../../../src/platform';
+import { ChromiumStartError, startAdvice } from '../../../../src/platform/desktop/engine/chromium/startFailure';
+import * as net from 'node:net';
+import { log, type RenderGoneDetails } from '../../../../src/platform';
 import type { PageSink } from '../../../../src/platform/desktop';
 import { tempDir } from '../../../support/tempDirs';
 
@@ -303,6 +305,20 @@ describe('browser trouble', () => {
     });
   }
 
+  it('a browser killed while pages are being made: every one of them is gone with "killed"', async () => {
+    const engine = new ChromiumEngine({ userDataDir: tempDir() });
+    try {
+      await engine.start();
+      const sinks = Array.from({ length: 8 }, () => recordingSink());
+      for (const r of sinks) engine.createPage(r.sink, PAGE_OPTIONS).load('about:blank');
+      process.kill(-engine.processInfo!.pid, 'SIGKILL');
+      await until(() => sinks.every((r) => r.gone.length > 0), 'every page to be reported gone');
+      assert.deepEqual(sinks.map((r) => r.gone.map((d) => d.reason)), sinks.map(() => ['killed']));
+    } finally {
+      await engine.shutdown();
+    }
+  });
+
   it('how a browser that ended counts for its pages: a signal that asks it to end is "killed", anything else "crashed"', () => {
     const rows: Array<[number | null, NodeJS.Signals | null, string]> = [
       [null, 'SIGKILL', 'killed'],
@@ -330,5 +346,117 @@ describe('browser trouble', () => {
     assert.deepEqual(notices, ['render-process-gone launch-failed']);
     assert.deepEqual(fs.readdirSync(userDataDir), [], 'no profile folder was made');
     await engine.shutdown();
+  });
+});
+
+/** A stand-in browser binary: a shell script. */
+function fakeBrowser(dir: string, script: string): string {
+  const file = path.join(dir, 'chromium');
+  fs.writeFileSync(file, `#!/bin/sh\n${script}\n`, { mode: 0o755 });
+  return file;
+}
+
+describe('a browser that cannot start says why', () => {
+  const cases: Array<{ name: string; script: string; said: RegExp; reason: string }> = [
+    { name: 'killed during its start', script: 'kill -9 $$', said: /ended while it was starting: it was ended by SIGKILL/, reason: 'killed' },
+    { name: 'ended with a code during its start', script: 'echo "something went wrong" >&2; exit 3', said: /ended while it was starting: it exited with code 3 \(something went wrong\)/, reason: 'crashed' },
+  ];
+  for (const c of cases) {
+    it(`${c.name}: the message names its end, and a page waiting for it is gone for that reason`, async () => {
+      const dir = tempDir();
+      const engine = new ChromiumEngine({ userDataDir: path.join(dir, 'data'), binary: fakeBrowser(dir, c.script) });
+      const { sink, gone } = recordingSink();
+      engine.createPage(sink, PAGE_OPTIONS);
+      const failure = await engine.start().then(() => assert.fail('it started'), (e) => e);
+      assert.ok(failure instanceof ChromiumStartError);
+      assert.match(failure.message, c.said);
+      assert.doesNotMatch(startAdvice(failure), /apt-get install/);
+      await until(() => gone.length > 0, 'the page to be reported gone');
+      assert.deepEqual(gone.map((d) => d.reason), [c.reason]);
+      await engine.shutdown();
+    });
+  }
+
+  it('a profile folder that cannot be written: the message names it, nothing is started', async () => {
+    const dir = tempDir();
+    const userDataDir = path.join(dir, 'data');
+    fs.mkdirSync(userDataDir);
+    // in the place of the profile folder, a file: the browser could write nothing there
+    fs.writeFileSync(path.join(userDataDir, 'chromium-profile'), '');
+    const engine = new ChromiumEngine({ userDataDir, binary: fakeBrowser(dir, `touch ${JSON.stringify(path.join(dir, 'ran'))}`) });
+    const failure = await engine.start().then(() => assert.fail('it started'), (e) => e);
+    assert.equal(failure.reason, 'profile');
+    assert.match(startAdvice(failure), new RegExp(`profile folder ${path.join(userDataDir, 'chromium-profile')} cannot be written .*\\n.*--user-data-dir`));
+    assert.doesNotMatch(startAdvice(failure), /apt-get install/);
+    assert.equal(fs.existsSync(path.join(dir, 'ran')), false, 'no browser was run');
+    await engine.shutdown();
+  });
+
+  it('no binary at all: the message says how to install one', async () => {
+    const dir = tempDir();
+    const engine = new ChromiumEngine({ userDataDir: dir, binary: path.join(dir, 'none') });
+    const failure = await engine.start().then(() => assert.fail('it started'), (e) => e);
+    assert.match(startAdvice(failure), /apt-get install chromium/);
+    await engine.shutdown();
+  });
+});
+
+describe('shown pages without a usable display', () => {
+  const saved = process.env.DISPLAY;
+  const restore = () => {
+    if (saved === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = saved;
+  };
+
+  /** A display number no X server has. */
+  function freeDisplayNumber(): number {
+    for (let n = 190; n < 290; n++) if (!fs.existsSync(`/tmp/.X11-unix/X${n}`)) return n;
+    throw new Error('no free display number');
+  }
+
+  it('a display that does not answer: one line, and the pages run headless', async () => {
+    process.env.DISPLAY = `:${freeDisplayNumber()}`;
+    const cap = log.capture();
+    const engine = new ChromiumEngine({ userDataDir: tempDir(), headless: false });
+    try {
+      const page = engine.createPage(recordingSink().sink, PAGE_OPTIONS);
+      page.load('about:blank#headless');
+      assert.equal(await page.executeScript('location.hash'), '#headless');
+      assert.deepEqual(
+        cap.lines.filter((l) => l.level === 'warn').map((l) => l.text),
+        [`[chromium] the display ${process.env.DISPLAY} does not answer; running headless`],
+      );
+    } finally {
+      cap.stop();
+      restore();
+      await engine.shutdown();
+    }
+  });
+
+  it('a display that answers but refuses the browser: one line, and the pages run headless', async () => {
+    const n = freeDisplayNumber();
+    fs.mkdirSync('/tmp/.X11-unix', { recursive: true });
+    const server = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => server.listen(`/tmp/.X11-unix/X${n}`, resolve));
+    process.env.DISPLAY = `:${n}`;
+    const dir = tempDir();
+    // The browser, shown, finds no display it may use; headless, it is the real one.
+    const binary = fakeBrowser(dir, `case " $* " in *" --headless "*) exec ${DEBIAN_CHROMIUM} "$@";; esac\necho "ERROR:ozone_platform_x11.cc(257)] Missing X server or \\$DISPLAY" >&2; exit 1`);
+    const cap = log.capture();
+    const engine = new ChromiumEngine({ userDataDir: path.join(dir, 'data'), headless: false, binary });
+    try {
+      const page = engine.createPage(recordingSink().sink, PAGE_OPTIONS);
+      page.load('about:blank#after');
+      assert.equal(await page.executeScript('location.hash'), '#after');
+      assert.deepEqual(
+        cap.lines.filter((l) => l.level === 'warn').map((l) => l.text),
+        [`[chromium] the display :${n} does not take the browser's windows; running headless`],
+      );
+    } finally {
+      cap.stop();
+      restore();
+      await engine.shutdown();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -61,6 +61,7 @@ function staged(stage: Stage): { notices: string[]; at: Record<string, number>; 
       }),
     closeTarget: () => undefined,
     reattach: () => undefined,
+    windowManaged: () => Promise.resolve(false),
   };
   const record = (name: string) => () => {
     at[name] ??= Date.now();

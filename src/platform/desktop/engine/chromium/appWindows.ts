@@ -10,21 +10,33 @@ import { appWindowArgs, chromiumEnv, type LaunchSpec } from './launch';
  * opens when it is started again with --app on the same profile (as a desktop shortcut does), so
  * each is asked for that way and found among the new targets by a token in its first address.
  */
+const TOKEN_PREFIX = 'pcshell-window-';
+
+/** The first address of an app window: a blank page whose title names the request. */
+export function placeholderUrl(token: string): string {
+  return `data:text/html,<title>${token}</title>`;
+}
+
+/** Whether an address is the first one of an app window, shown before the page's own. */
+export function isPlaceholderUrl(url: string): boolean {
+  return url.startsWith('data:text/html,') && url.includes(TOKEN_PREFIX);
+}
+
 export class AppWindows {
   private readonly waiting = new Map<string, (targetId: string) => void>();
 
-  /** The target of a new app window; fails when none appears in time. */
-  open(binary: string, spec: LaunchSpec, timeoutMs: number): Promise<string> {
-    const token = `pcshell-window-${randomUUID()}`;
-    return new Promise<string>((resolve, reject) => {
+  /** The target of a new app window and the token its window is named by; fails when none appears in time. */
+  open(binary: string, spec: LaunchSpec, timeoutMs: number): Promise<{ targetId: string; token: string }> {
+    const token = `${TOKEN_PREFIX}${randomUUID()}`;
+    return new Promise<{ targetId: string; token: string }>((resolve, reject) => {
       const done = (fn: () => void) => {
         realClearTimeout(timer);
         this.waiting.delete(token);
         fn();
       };
       const timer = realSetTimeout(() => done(() => reject(new Error('no app window appeared in time'))), timeoutMs);
-      this.waiting.set(token, (targetId) => done(() => resolve(targetId)));
-      const asker = spawn(binary, appWindowArgs(spec, `data:text/html,<title>${token}</title>`), { stdio: 'ignore', env: chromiumEnv(spec.profileDir) });
+      this.waiting.set(token, (targetId) => done(() => resolve({ targetId, token })));
+      const asker = spawn(binary, appWindowArgs(spec, placeholderUrl(token)), { stdio: 'ignore', env: chromiumEnv(spec.profileDir) });
       asker.once('error', (e) => done(() => reject(e)));
       asker.once('exit', (code) => {
         if (code !== 0 && this.waiting.has(token)) done(() => reject(new Error(`the app window request ended with code ${code}`)));
@@ -32,14 +44,17 @@ export class AppWindows {
     });
   }
 
-  /** A new target: true when it is an app window asked for here. */
-  created(info: { type?: string; url?: string; targetId?: string } | undefined): boolean {
-    if (info?.type !== 'page' || typeof info.url !== 'string' || !info.targetId) return false;
+  /**
+   * A new target: 'ours' when it is an app window asked for here, 'stray' when it is one whose
+   * request gave up waiting for it (nobody will ever show a page in it: it is to be closed).
+   */
+  created(info: { type?: string; url?: string; targetId?: string } | undefined): 'ours' | 'stray' | undefined {
+    if (info?.type !== 'page' || typeof info.url !== 'string' || !info.targetId) return undefined;
     for (const [token, found] of this.waiting) {
       if (!info.url.includes(token)) continue;
       found(info.targetId);
-      return true;
+      return 'ours';
     }
-    return false;
+    return isPlaceholderUrl(info.url) ? 'stray' : undefined;
   }
 }

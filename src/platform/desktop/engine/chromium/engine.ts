@@ -6,11 +6,14 @@ import type { EnginePage, PageCreateOptions, PageEngine, PageSink } from '../typ
 import { now, realClearTimeout, realSetTimeout } from './clock';
 import type { PipeConnection } from './connection';
 import { AppWindows } from './appWindows';
+import { WindowHints } from './windowHints';
 import { browsersUsing, findChromium, killProcessesUsing, spawnChromium, type LaunchSpec } from './launch';
-import { heldByAnotherBrowser, prepareProfile, releaseProfileLock, sessionDataDirOf } from './profile';
+import { heldByAnotherBrowser, prepareProfile, profileDirOf, releaseProfileLock, sessionDataDirOf } from './profile';
 import { ChromiumPage, type PageLink } from './page';
 import { reportWindowOpen } from './popups';
 import { runtimeNames, type RuntimeNames } from './runtime';
+import { noUsableDisplay } from './display';
+import { ChromiumStartError, endText, saysNoDisplay, type BrowserEnd } from './startFailure';
 
 const TAG = '[chromium]';
 
@@ -60,6 +63,8 @@ interface Browser {
   hasExited: boolean;
   /** Its remains were cleared (killed, profile removed); a later exit notice is expected. */
   finished: boolean;
+  /** How it ended, once it has. */
+  end?: BrowserEnd;
   stderrTail: () => string[];
 }
 
@@ -104,8 +109,14 @@ class FewAtATime {
 
 /** Target creations and closes given to the browser at once. */
 export const TARGET_COMMANDS_IN_FLIGHT = 3;
+/** A target the engine closed and that has not gone this much later is closed again, this many times in all. */
+const CLOSE_CHECK_MS = 1_000;
+const CLOSE_TRIES = 3;
 
 const NO_WINDOW = /no browser is open/i;
+
+/** How long a browser whose link closed may take to be reported ended. */
+const END_NOTICE_MS = 2_000;
 
 /** Signals that ask a process to end; any other end of the browser is a crash. */
 const ENDING_SIGNALS = new Set(['SIGKILL', 'SIGTERM', 'SIGINT', 'SIGHUP', 'SIGQUIT']);
@@ -134,7 +145,11 @@ export class ChromiumEngine implements PageEngine {
   private bySession = new Map<string, ChromiumPage>();
   private byTarget = new Map<string, ChromiumPage>();
   private readonly targetWork = new FewAtATime(TARGET_COMMANDS_IN_FLIGHT);
+  /** Targets closed and not yet gone, with the check that closes them again. */
+  private readonly closing = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly appWindows = new AppWindows();
+  /** What the window manager is told of shown pages' windows; made with the first shown browser. */
+  private hints: WindowHints | undefined;
   /** The newest command sent to the browser itself to learn how far it has got; see browserPassed. */
   private barrier: { sentAt: number; answered: Promise<number> } | undefined;
   /** Each page's sink, for the notices the engine raises itself (windows a page asks for). */
@@ -162,6 +177,9 @@ export class ChromiumEngine implements PageEngine {
       reattach(page: ChromiumPage) {
         engine.live.add(page);
         void engine.attach(page, page.options);
+      },
+      windowManaged() {
+        return engine.hints ? engine.hints.windowManaged() : Promise.resolve(false);
       },
     };
   }
@@ -195,6 +213,8 @@ export class ChromiumEngine implements PageEngine {
   }
 
   async shutdown(): Promise<void> {
+    this.hints?.close();
+    this.hints = undefined;
     const launching = this.launching;
     const browser = this.browser ?? (launching ? await launching.catch(() => undefined) : undefined);
     for (const p of [...this.live]) p.drop();
@@ -216,6 +236,8 @@ export class ChromiumEngine implements PageEngine {
   }
 
   shutdownSync(): void {
+    this.hints?.close();
+    this.hints = undefined;
     const browser = this.browser ?? this.starting;
     for (const p of [...this.live]) p.drop();
     if (!browser) return;
@@ -230,8 +252,10 @@ export class ChromiumEngine implements PageEngine {
   private async attach(page: ChromiumPage, options: PageCreateOptions): Promise<void> {
     let targetId = '';
     let sessionId = '';
+    let browserUsed: Browser | undefined;
     try {
       const browser = await this.ensureBrowser();
+      browserUsed = browser;
       if (page.isClosed()) return;
       targetId = await this.targetWork.run(() => this.createTarget(browser, options));
       if (page.isClosed()) {
@@ -242,13 +266,32 @@ export class ChromiumEngine implements PageEngine {
       this.byTarget.set(targetId, page);
       sessionId = (await browser.connection.send('Target.attachToTarget', { targetId, flatten: true })).sessionId;
       this.bySession.set(sessionId, page);
-      await page.attached(browser.connection, targetId, sessionId, browser.headless);
+      if (!page.isClosed()) await page.attached(browser.connection, targetId, sessionId, browser.headless);
+      // A page closed while it was being made did not know its target yet: it goes now.
+      if (page.isClosed()) this.dropClosedTarget(page, targetId, sessionId);
     } catch (e) {
+      if (page.isClosed()) {
+        this.dropClosedTarget(page, targetId, sessionId);
+        return;
+      }
+      // The browser ended while this page was being made: its end gives the reason, as for every page.
+      const end = e instanceof ChromiumStartError ? e.end : browserUsed ? await this.endOf(browserUsed) : undefined;
       this.forget(page);
       if (this.byTarget.get(targetId) === page) this.byTarget.delete(targetId);
       if (this.bySession.get(sessionId) === page) this.bySession.delete(sessionId);
-      page.failed(e);
+      if (end) {
+        const { reason, exitCode } = browserEndReason(end.code, end.signal);
+        page.browserGone(reason, exitCode);
+      } else {
+        page.failed(e);
+      }
     }
+  }
+
+  private dropClosedTarget(page: ChromiumPage, targetId: string, sessionId: string): void {
+    if (this.byTarget.get(targetId) === page) this.byTarget.delete(targetId);
+    if (this.bySession.get(sessionId) === page) this.bySession.delete(sessionId);
+    if (targetId) this.closeTarget(targetId);
   }
 
   /** A tab of the headless window (a new window when none is open), or a window of its own when shown. */
@@ -259,7 +302,10 @@ export class ChromiumEngine implements PageEngine {
     };
     if (!browser.headless) {
       try {
-        return await this.appWindows.open(browser.binary, browser.spec, this.link.commandTimeoutMs);
+        const { targetId, token } = await this.appWindows.open(browser.binary, browser.spec, this.link.commandTimeoutMs);
+        this.hints ??= new WindowHints();
+        void this.hints.undecorate(token);
+        return targetId;
       } catch (e) {
         log.warn(TAG, 'no app window, a browser window instead:', (e as Error).message);
         return (await create(true)).targetId;
@@ -273,12 +319,42 @@ export class ChromiumEngine implements PageEngine {
     }
   }
 
-  private closeTarget(targetId: string): void {
+  /**
+   * Closes a target, and again while it stays: the browser answers a close of a page that has
+   * just failed a reload (it shows its error page) with success, and keeps the page.
+   */
+  private closeTarget(targetId: string, tries = CLOSE_TRIES): void {
     const browser = this.browser;
-    if (!browser || browser.hasExited) return;
+    if (!browser || browser.hasExited || !targetId) return;
+    const pending = this.closing.get(targetId);
+    if (pending && tries === CLOSE_TRIES) return;
+    if (pending) realClearTimeout(pending);
     void this.targetWork
       .run(() => browser.connection.send('Target.closeTarget', { targetId }, { timeoutMs: this.link.commandTimeoutMs }))
       .catch(() => undefined);
+    if (tries <= 1) {
+      this.closing.delete(targetId);
+      return;
+    }
+    this.closing.set(
+      targetId,
+      realSetTimeout(() => {
+        this.closing.delete(targetId);
+        if (this.browser === browser) this.closeTarget(targetId, tries - 1);
+      }, CLOSE_CHECK_MS),
+    );
+  }
+
+  /** The target has gone: no close of it is pending any more. */
+  private targetGone(targetId: string): void {
+    const pending = this.closing.get(targetId);
+    if (pending) realClearTimeout(pending);
+    this.closing.delete(targetId);
+  }
+
+  private stopClosing(): void {
+    for (const timer of this.closing.values()) realClearTimeout(timer);
+    this.closing.clear();
   }
 
   /**
@@ -318,13 +394,33 @@ export class ChromiumEngine implements PageEngine {
 
   private async launch(): Promise<Browser> {
     const binary = findChromium(this.options.binary ?? '');
-    if (!binary) throw new Error('no Chromium binary found (set chromiumPath, or install the chromium package)');
+    if (!binary) throw new ChromiumStartError('no-binary', 'no Chromium binary found (set chromiumPath, or install the chromium package)');
     let headless = this.options.headless !== false;
-    if (!headless && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-      log.warn(TAG, 'no display to show the pages on; running headless');
-      headless = true;
+    if (!headless) {
+      const why = await noUsableDisplay();
+      if (why) {
+        log.warn(TAG, `${why}; running headless`);
+        headless = true;
+      }
     }
-    const profileDir = await prepareProfile(this.options.userDataDir, this.options.orphanGraceMs);
+    let profileDir: string;
+    try {
+      profileDir = await prepareProfile(this.options.userDataDir, this.options.orphanGraceMs);
+    } catch (e) {
+      const err = e as NodeJS.ErrnoException;
+      throw new ChromiumStartError('profile', `the browser's profile folder ${profileDirOf(this.options.userDataDir)} cannot be written (${err.message})`);
+    }
+    try {
+      return await this.spawnBrowser(binary, profileDir, headless);
+    } catch (e) {
+      // A display that is there but refuses the browser: the pages are shown nowhere, but they run.
+      if (headless || !(e instanceof ChromiumStartError) || e.reason !== 'no-display') throw e;
+      log.warn(TAG, `${e.message}; running headless`);
+      return this.spawnBrowser(binary, profileDir, true);
+    }
+  }
+
+  private async spawnBrowser(binary: string, profileDir: string, headless: boolean): Promise<Browser> {
     const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     const spec: LaunchSpec = { binary, profileDir, headless, asRoot };
     const launched = spawnChromium(spec, this.link.commandTimeoutMs);
@@ -348,6 +444,7 @@ export class ChromiumEngine implements PageEngine {
     const exited = (code: number | null, signal: NodeJS.Signals | null) => {
       if (browser.hasExited) return;
       browser.hasExited = true;
+      browser.end = { code, signal };
       markExited();
       this.browserEnded(browser, code, signal);
     };
@@ -364,15 +461,26 @@ export class ChromiumEngine implements PageEngine {
       await launched.connection.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
       log.info(TAG, `started ${version.product} (pid ${browser.pid}${headless ? ', headless' : ''})`);
     } catch (e) {
+      // A closed link means the browser is ending by itself: how it ended says why.
+      const end = await this.endOf(browser);
       this.kill(browser);
       this.finish(browser);
-      const tail = launched.stderrTail().slice(-5).join(' | ');
-      throw new Error(`Chromium did not start: ${(e as Error).message}${tail ? ` (${tail})` : ''}`);
+      const tail = launched.stderrTail().slice(-5);
+      const said = tail.length ? ` (${tail.join(' | ')})` : '';
+      if (!headless && saysNoDisplay(tail)) throw new ChromiumStartError('no-display', `the display ${process.env.DISPLAY ?? ''} does not take the browser's windows`, end);
+      if (end) throw new ChromiumStartError('ended', `Chromium ended while it was starting: ${endText(end)}${said}`, end);
+      throw new ChromiumStartError('no-answer', `Chromium did not start: ${(e as Error).message}${said}`);
     } finally {
       this.starting = undefined;
     }
     this.browser = browser;
     return browser;
+  }
+
+  /** How the browser ended, when its link is closed: the exit notice follows the closed pipe closely. */
+  private async endOf(browser: Browser): Promise<BrowserEnd | undefined> {
+    if (!browser.hasExited && browser.connection.isClosed()) await waitFor(browser.exited, END_NOTICE_MS);
+    return browser.end;
   }
 
   private route(method: string, params: any, sessionId: string | undefined): void {
@@ -387,14 +495,18 @@ export class ChromiumEngine implements PageEngine {
       case 'Target.targetCrashed':
         this.byTarget.get(params.targetId)?.crashed(params.status, params.errorCode);
         return;
+      // A target the engine did not close: its window was closed from outside.
       case 'Target.targetDestroyed':
-        this.byTarget.get(params.targetId)?.lost();
+        this.targetGone(params.targetId);
+        this.byTarget.get(params.targetId)?.closedOutside();
         return;
       case 'Target.detachedFromTarget':
-        if (params.sessionId) this.bySession.get(params.sessionId)?.lost();
+        if (params.sessionId) this.bySession.get(params.sessionId)?.closedOutside();
         return;
       case 'Target.targetCreated': {
-        if (this.appWindows.created(params.targetInfo)) return;
+        const appWindow = this.appWindows.created(params.targetInfo);
+        if (appWindow === 'stray') this.closeTarget(params.targetInfo.targetId);
+        if (appWindow) return;
         // A window a page opened on its own has no place in the desktop model. Its opener's contents
         // already heard the address (Page.windowOpen; this notice carries none yet): close it.
         const info = params.targetInfo;
@@ -450,6 +562,7 @@ export class ChromiumEngine implements PageEngine {
     if (this.browser === browser) this.browser = undefined;
     if (browser.finished) return;
     browser.finished = true;
+    this.stopClosing();
     browser.connection.close();
     // A later run's browser may already be starting on the profile before it holds the lock.
     const another = browsersUsing(browser.profileDir).some((pid) => pid !== browser.pid);

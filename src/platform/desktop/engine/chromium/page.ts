@@ -7,7 +7,8 @@ import { now, realClearTimeout, realSetTimeout } from './clock';
 import { codec, CODEC_SOURCE } from './codec';
 import { CdpError, type PipeConnection } from './connection';
 import { netError } from './netErrors';
-import { CARRIER_CLEANUP_SOURCE, deliveryExpression, runtimeSource, TITLE_CHANNEL, type RuntimeNames } from './runtime';
+import { isPlaceholderUrl } from './appWindows';
+import { CARRIER_CLEANUP_SOURCE, deliveryExpression, POINTER_CHANNEL, runtimeSource, TITLE_CHANNEL, type RuntimeNames } from './runtime';
 
 const TAG = '[chromium]';
 
@@ -23,8 +24,10 @@ export interface PageLink {
   /** When the browser had passed on every command sent before `after` (fails when it gives no answer). */
   browserPassed(after: number): Promise<number>;
   closeTarget(targetId: string): void;
-  /** Makes the page a target again, in a fresh browser (its own one ended). */
+  /** Makes the page a target again, in a fresh browser (its own one ended) or a new window of its own. */
   reattach(page: ChromiumPage): void;
+  /** Whether a window manager runs on the display the shown pages are on. */
+  windowManaged(): Promise<boolean>;
 }
 
 /** A hung page answers its probe late or never; past this the probe is sent again. */
@@ -35,6 +38,11 @@ const KILL_FALLBACK_MS = 1_500;
 const CRASH_COMMAND_MS = 500;
 /** Where a shown page's window waits while its view is hidden or minimised: off every display. */
 const OFF_SCREEN = -32_000;
+/** A window shown again from minimised is checked this often, this many times, before it is placed. */
+const RESTORE_CHECK_MS = 25;
+const RESTORE_CHECKS = 40;
+/** A synthetic mouse event the shell sent is told from the real pointer for this long. */
+const SYNTHETIC_MOUSE_MS = 1_000;
 
 type State = 'starting' | 'live' | 'crashed' | 'closed';
 
@@ -109,6 +117,8 @@ export class ChromiumPage implements EnginePage {
   private waiting: Array<{ run: () => void; gone: () => void }> = [];
   private shownUrl = '';
   private errorPage = false;
+  /** A shown page's window first shows a blank page of the engine's own: it raises no notices. */
+  private placeholderShown = false;
   private readyShown = false;
   private lastTitle = '';
   private contexts = new Map<number, string>();
@@ -141,7 +151,14 @@ export class ChromiumPage implements EnginePage {
   private screen: { bounds: Rectangle; visible: boolean } | undefined;
   private windowId: number | undefined;
   private placeQueued = false;
+  private placing: Promise<void> = Promise.resolve();
+  /** A shown page's window is minimised while its view is hidden (under a window manager). */
+  private minimized = false;
   private mouseChain: Promise<unknown> = Promise.resolve();
+  /** Where the shell's own mouse events went in the page, so they are not taken for the real pointer. */
+  private synthetic: Array<{ x: number; y: number; at: number }> = [];
+  /** The window was closed from outside: the user's close request is told once the page is back. */
+  private closeNoticePending = false;
   /** The main frame is loading a new document; scripts wait for it, as they do on the desktop runtime. */
   private loadingMain = false;
   /** A load was asked for and has not started yet: stop notices until then belong to an older one. */
@@ -195,12 +212,14 @@ export class ChromiumPage implements EnginePage {
     this.mainFrameId = targetId;
     this.sessionId = sessionId;
     this.shown = !headless;
+    this.placeholderShown = !headless;
     this.windowId = undefined;
+    this.minimized = false;
     const asTab = headless;
     const names = this.link.names;
     const preload = this.options.webPreferences.preload;
     const bridge = preload ? preloadSource(preload) : undefined;
-    const scripts = [runtimeSource(names, bridge !== undefined)];
+    const scripts = [runtimeSource(names, bridge !== undefined, !headless)];
     if (bridge !== undefined) scripts.push(bridge, CARRIER_CLEANUP_SOURCE);
     await Promise.all([
       this.cmd('Page.enable'),
@@ -221,6 +240,8 @@ export class ChromiumPage implements EnginePage {
     if (this.outbox.length) this.flush();
     this.startProbe();
     this.place();
+    // A page made again that has nothing to load is back at once.
+    if (!this.shownUrl) this.noticeClose();
   }
 
   /** The page could not be made (no browser, or its target failed). */
@@ -230,6 +251,7 @@ export class ChromiumPage implements EnginePage {
     this.state = 'crashed';
     this.dropWaiting();
     this.sink.renderProcessGone({ reason: 'launch-failed', exitCode: -1 });
+    this.noticeClose();
   }
 
   /** The renderer went away; the target stays and a reload or load brings up a new one. */
@@ -258,6 +280,7 @@ export class ChromiumPage implements EnginePage {
       this.state = 'crashed';
       this.dropWaiting();
       this.sink.renderProcessGone({ reason, exitCode });
+      this.noticeClose();
       return;
     }
     if (this.state === 'crashed') return;
@@ -280,11 +303,32 @@ export class ChromiumPage implements EnginePage {
     this.killTimer = undefined;
   }
 
-  /** The target or the whole browser is gone for good. */
-  lost(): void {
+  /**
+   * The page's target went without the engine closing it: its window was closed from outside (the
+   * window manager, the browser's own keys). A window of the shell's has no hole in it: the page
+   * is made again where it was, at the address it showed, and once it is back the shell hears the
+   * user's close request, which its pages may then answer.
+   */
+  closedOutside(): void {
     if (this.state === 'closed') return;
-    this.end();
-    this.sink.destroyed();
+    log.warn(TAG, 'the window of a page was closed from outside; it is made again:', this.shownUrl);
+    this.rendererEnded();
+    // Out of the engine's maps first, which it finds by the old target and session.
+    this.link.forget(this);
+    this.conn = undefined;
+    this.targetId = '';
+    this.sessionId = '';
+    this.stoppedLoading();
+    this.closeNoticePending = true;
+    this.reload();
+  }
+
+  /** Tells the shell of a close from outside, once the page made again has loaded (or could not be). */
+  private noticeClose(): void {
+    if (!this.closeNoticePending) return;
+    this.closeNoticePending = false;
+    if (this.state === 'closed') return;
+    if (this.sink.closedFromOutside) this.sink.closedFromOutside();
   }
 
   /** Ends the page without a word (the engine is shutting down). */
@@ -432,6 +476,7 @@ export class ChromiumPage implements EnginePage {
       // move then a leave would become a leave alone. Each answer means the page handled the event.
       this.mouseChain = this.mouseChain.then(() => {
         if (this.state !== 'live') return undefined;
+        if (this.shown) this.synthetic.push({ x: Number(params.x), y: Number(params.y), at: now() });
         return this.cmd('Input.dispatchMouseEvent', params).catch((e) => log.debug(TAG, 'mouse:', (e as Error).message));
       });
     });
@@ -458,9 +503,11 @@ export class ChromiumPage implements EnginePage {
   private place(): void {
     if (!this.shown || !this.screen || this.placeQueued || this.state === 'starting' || this.state === 'closed') return;
     this.placeQueued = true;
-    queueMicrotask(() => {
+    // One placement at a time: a window shown again waits for its window manager, and a placement
+    // asked for meanwhile must not be overtaken by the older one.
+    this.placing = this.placing.then(() => {
       this.placeQueued = false;
-      void this.applyPlace().catch((e) => log.debug(TAG, 'window bounds:', (e as Error).message));
+      return this.applyPlace().catch((e) => log.debug(TAG, 'window bounds:', (e as Error).message));
     });
   }
 
@@ -474,8 +521,27 @@ export class ChromiumPage implements EnginePage {
     }
     const { x, y, width, height } = screen.bounds;
     const onShow = screen.visible && width > 0 && height > 0;
-    const bounds = onShow ? { left: x, top: y, width, height } : { left: OFF_SCREEN, top: OFF_SCREEN };
-    await conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }, { timeoutMs });
+    const setBounds = (bounds: object) => conn.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }, { timeoutMs });
+    if (onShow) {
+      if (this.minimized) {
+        this.minimized = false;
+        await setBounds({ windowState: 'normal' });
+        // The window manager maps the window again in its own time, and puts it where it was.
+        for (let i = 0; i < RESTORE_CHECKS; i++) {
+          const { bounds } = await conn.send('Browser.getWindowForTarget', { targetId: this.targetId }, { timeoutMs });
+          if (bounds?.windowState === 'normal') break;
+          await new Promise((resolve) => realSetTimeout(resolve, RESTORE_CHECK_MS));
+        }
+      }
+      await setBounds({ left: x, top: y, width, height });
+      return;
+    }
+    await setBounds({ left: OFF_SCREEN, top: OFF_SCREEN });
+    // A window manager keeps part of every window on the screen: there a hidden view is minimised.
+    if (!this.minimized && (await this.link.windowManaged()) && this.screen && !this.screen.visible) {
+      this.minimized = true;
+      await setBounds({ windowState: 'minimized' });
+    }
   }
 
   close(): void {
@@ -781,15 +847,18 @@ export class ChromiumPage implements EnginePage {
         this.frameUrls.delete(p.frameId);
         return;
       case 'Page.domContentEventFired':
-        if (!this.errorPage && this.state === 'live') this.sink.domReady();
+        if (!this.errorPage && !this.placeholderShown && this.state === 'live') this.sink.domReady();
         return;
       case 'Page.loadEventFired':
-        if (!this.errorPage && this.state === 'live') {
-          this.sink.didFinishLoad();
-          if (!this.readyShown && this.state === 'live') {
-            this.readyShown = true;
-            this.sink.readyToShow();
+        if (!this.placeholderShown && this.state === 'live') {
+          if (!this.errorPage) {
+            this.sink.didFinishLoad();
+            if (!this.readyShown && this.state === 'live') {
+              this.readyShown = true;
+              this.sink.readyToShow();
+            }
           }
+          this.noticeClose();
         }
         if (!this.awaitingStart) this.stoppedLoading();
         return;
@@ -831,6 +900,8 @@ export class ChromiumPage implements EnginePage {
       return;
     }
     this.mainFrameId = frame.id;
+    this.placeholderShown = isPlaceholderUrl(String(frame.url));
+    if (this.placeholderShown) return;
     // A commit before the asked-for navigation started belongs to what came before it.
     if (!this.awaitingStart) this.uncommitted = undefined;
     this.errorPage = String(frame.url).startsWith('chrome-error:');
@@ -912,9 +983,13 @@ export class ChromiumPage implements EnginePage {
     // Only the runtime holds the binding, and it runs only in the top frame; the context says which.
     const frameId = (contextId !== undefined && this.contexts.get(contextId)) || this.mainFrameId;
     const isMainFrame = frameId === this.mainFrameId;
+    if (channel === POINTER_CHANNEL) {
+      if (isMainFrame) this.pointer(values);
+      return;
+    }
     if (channel === TITLE_CHANNEL) {
       const title = values[0];
-      if (isMainFrame && !this.errorPage && typeof title === 'string' && title !== this.lastTitle) {
+      if (isMainFrame && !this.errorPage && !this.placeholderShown && typeof title === 'string' && title !== this.lastTitle) {
         this.lastTitle = title;
         this.sink.titleUpdated(title);
       }
@@ -922,5 +997,21 @@ export class ChromiumPage implements EnginePage {
     }
     const frame: FrameInfo = { url: this.frameUrls.get(frameId) ?? this.shownUrl, isMainFrame };
     this.sink.message(channel, values, frame);
+  }
+
+  /** The real pointer over a shown page: where it is on the screen is where the desktop's cursor is. */
+  private pointer(values: unknown[]): void {
+    const [kind, x, y, pageX, pageY] = values;
+    if (!this.shown || typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return;
+    const at = now();
+    this.synthetic = this.synthetic.filter((m) => at - m.at < SYNTHETIC_MOUSE_MS);
+    const mine = this.synthetic.findIndex((m) => m.x === pageX && m.y === pageY);
+    if (mine !== -1) {
+      // The shell's own event, not the person's hand.
+      this.synthetic.splice(mine, 1);
+      return;
+    }
+    if (kind === 'down') this.sink.pointerPressed?.(x, y);
+    else if (kind === 'move') this.sink.pointerMoved?.(x, y);
   }
 }

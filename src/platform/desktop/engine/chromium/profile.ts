@@ -111,6 +111,10 @@ async function waitUntilUnused(folder: string, ms: number): Promise<void> {
 export async function prepareProfile(userDataDir: string, graceMs = ORPHAN_GRACE_MS): Promise<string> {
   const profileDir = profileDirOf(userDataDir);
   fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  // The browser ends at once, with a page of stack traces, on a profile it cannot write.
+  const probe = path.join(profileDir, `.write-probe-${process.pid}`);
+  fs.writeFileSync(probe, '');
+  fs.rmSync(probe, { force: true });
   if (processesUsing(profileDir).length) {
     log.info(TAG, 'a browser of a previous run is still on the profile; waiting for it to end');
     await waitUntilUnused(profileDir, graceMs);

@@ -5,6 +5,8 @@ import { CODEC_SOURCE } from './codec';
 
 /** Internal channel of the runtime's title reports; the bridge can never send on it. */
 export const TITLE_CHANNEL = '\u0000title';
+/** Internal channel of the real pointer over a shown page: ["move" | "down", screen x, y, page x, y]. */
+export const POINTER_CHANNEL = '\u0000pointer';
 
 /** Per-launch names of the raw binding and of the delivery function, so no page can guess them. */
 export interface RuntimeNames {
@@ -31,7 +33,7 @@ export function runtimeNames(): RuntimeNames {
  * from a task of its own, when the answer has certainly left. A later delivery runs only after the
  * answer left, too: finding nothing held, it stops holding.
  */
-export function runtimeSource(names: RuntimeNames, withBridge: boolean): string {
+export function runtimeSource(names: RuntimeNames, withBridge: boolean, reportPointer = false): string {
   return String.raw`(function (g) {
   'use strict';
   var binding = g[${JSON.stringify(names.binding)}];
@@ -106,6 +108,21 @@ export function runtimeSource(names: RuntimeNames, withBridge: boolean): string 
     if (t) post(${JSON.stringify(TITLE_CHANNEL)}, [t]);
   }
   new MutationObserver(checkTitle).observe(doc, { subtree: true, childList: true, characterData: true });
+  if (${reportPointer ? 'true' : 'false'}) {
+    // A shown page is a window on a real screen: where the pointer is over it, and where it was
+    // pressed, is where the desktop's cursor is.
+    var lastX = NaN, lastY = NaN;
+    var pointer = function (kind) {
+      return function (e) {
+        if (!e.isTrusted) return;
+        if (kind === 'move' && e.screenX === lastX && e.screenY === lastY) return;
+        lastX = e.screenX; lastY = e.screenY;
+        post(${JSON.stringify(POINTER_CHANNEL)}, [kind, e.screenX, e.screenY, e.clientX, e.clientY]);
+      };
+    };
+    g.addEventListener('mousemove', pointer('move'), true);
+    g.addEventListener('mousedown', pointer('down'), true);
+  }
 })(globalThis);`;
 }
 
