@@ -32,12 +32,19 @@
   var handlers = [];
   var logList = document.getElementById('log');
 
+  /** The newest lines first, at most this many: the oldest line is written over. */
+  var LOG_LINES = 30;
+
   function log(text) {
     if (!logList) return;
-    var li = document.createElement('li');
-    li.textContent = text;
+    var li = logList.children.length >= LOG_LINES ? logList.lastChild : null;
+    if (li) {
+      li.firstChild.nodeValue = text;
+    } else {
+      li = document.createElement('li');
+      li.appendChild(document.createTextNode(text));
+    }
     logList.insertBefore(li, logList.firstChild);
-    while (logList.children.length > 30) logList.removeChild(logList.lastChild);
   }
 
   function short(values) {
@@ -70,16 +77,25 @@
     });
   }
 
+  /** Each fact's value, kept in place: a page redrawn for every message would make its DOM anew each time. */
+  var factValues = {};
+
   function setFacts(facts) {
     var box = document.getElementById('facts');
-    box.innerHTML = '';
     Object.keys(facts).forEach(function (name) {
-      var dt = document.createElement('dt');
-      dt.textContent = name;
-      var dd = document.createElement('dd');
-      dd.textContent = String(facts[name]);
-      box.appendChild(dt);
-      box.appendChild(dd);
+      var value = String(facts[name]);
+      var text = factValues[name];
+      if (!text) {
+        var dt = document.createElement('dt');
+        dt.textContent = name;
+        var dd = document.createElement('dd');
+        text = factValues[name] = document.createTextNode(value);
+        dd.appendChild(text);
+        box.appendChild(dt);
+        box.appendChild(dd);
+      } else if (text.nodeValue !== value) {
+        text.nodeValue = value;
+      }
     });
   }
 

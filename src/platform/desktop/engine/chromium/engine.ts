@@ -108,7 +108,7 @@ class FewAtATime {
 }
 
 /** Target creations and closes given to the browser at once. */
-export const TARGET_COMMANDS_IN_FLIGHT = 3;
+export const TARGET_COMMANDS_IN_FLIGHT = 6;
 /** A target the engine closed and that has not gone this much later is closed again, this many times in all. */
 const CLOSE_CHECK_MS = 1_000;
 const CLOSE_TRIES = 3;
