@@ -47,8 +47,10 @@ export const mainState = {
   requestDelay: REQUEST_DELAY_S,
   memoryLogInterval: undefined as ReturnType<typeof setInterval> | undefined,
   deviceId: '',
-  /** The crash reporter and the render-crash reset already ran, before the platform was ready. */
-  earlyStepsDone: false,
+  /** The render-crash reset already ran, before the platform was ready. */
+  renderCrashChecked: false,
+  /** The crash reporter already started, before the platform was ready. */
+  crashReporterStarted: false,
 };
 
 export interface StartOptions {
@@ -57,13 +59,19 @@ export interface StartOptions {
    * ready: the crash reporter and the render-crash reset run at once, before the ready notice.
    */
   beforeReady?: boolean;
+  /**
+   * Called once this process holds the single-instance lock, right after the render-crash reset
+   * (which then runs at once, before the ready notice) has cleared the runtime's caches: the
+   * runtime's browser may start now and boot while the shell starts. A second start that hands
+   * over to the running shell never calls it.
+   */
+  lockHeld?: () => void;
 }
 
-/** The start-up steps that come first of all: the render-crash reset, then the crash reporter. */
-function earlySteps(): void {
+/** The render-crash reset, ahead of the other start-up steps. */
+function earlyRenderCrashCheck(): void {
   checkRenderCrashFlag();
-  crashReporterUtil.init();
-  mainState.earlyStepsDone = true;
+  mainState.renderCrashChecked = true;
 }
 
 /**
@@ -133,14 +141,14 @@ export async function init(): Promise<void> {
     log.info('[main] init app, reqestTime2: ' + now);
   }
 
-  if (!mainState.earlyStepsDone) checkRenderCrashFlag();
+  if (!mainState.renderCrashChecked) checkRenderCrashFlag();
   log.info('[main] Device ID: ' + mainState.deviceId);
   try {
     await startupDeps.profiler().detectPerformance();
   } catch (e) {
     log.error('Performance detection failed:', e);
   }
-  if (!mainState.earlyStepsDone) crashReporterUtil.init();
+  if (!mainState.crashReporterStarted) crashReporterUtil.init();
   localStorage.init();
   LogUtil.init();
   i18n.init();
@@ -301,7 +309,12 @@ export async function start(options: StartOptions = {}): Promise<boolean> {
     app.quit();
     return false;
   }
-  if (options.beforeReady) earlySteps();
+  if (options.beforeReady || options.lockHeld) earlyRenderCrashCheck();
+  if (options.beforeReady) {
+    crashReporterUtil.init();
+    mainState.crashReporterStarted = true;
+  }
+  options.lockHeld?.();
   // Only the lock holder may delete configuration files on an environment change.
   startupDeps.configUpdateService.checkEnvironment();
   if (host().os.platform === 'win32') {
@@ -349,5 +362,6 @@ export function stopForTests(): void {
   if (mainState.memoryLogInterval) clearInterval(mainState.memoryLogInterval);
   mainState.memoryLogInterval = undefined;
   mainState.reqestTime = 0;
-  mainState.earlyStepsDone = false;
+  mainState.renderCrashChecked = false;
+  mainState.crashReporterStarted = false;
 }

@@ -144,6 +144,27 @@ describe('npm start', { concurrency: 3 }, () => {
     assert.deepEqual(fs.readdirSync(userData).filter((e) => e.startsWith('chromium-profile')), ['chromium-profile']);
   });
 
+  it('a second start hands over to the running shell without starting a browser of its own', async () => {
+    const userData = tempDir();
+    const first = start(userData, 'script');
+    await first.next(READY);
+    const browsers = () => chromiumProcessesUsing(userData).filter((l) => l.includes('--remote-debugging-pipe') && !l.includes('--type='));
+    const before = browsers();
+    assert.equal(before.length, 1, 'the running shell\'s browser');
+
+    const second = start(userData, 'script');
+    assert.equal(await second.exited, 0);
+    assert.ok(second.lines.some((l) => l.endsWith('[main] app already running, quitting')));
+    assert.ok(!all(second).includes('[chromium]'), 'the second start said nothing of a browser');
+    await first.next(/\[main\] second-instance$/);
+    // A browser of its own on the profile would have ended the running shell's one first.
+    assert.deepEqual(browsers(), before);
+
+    process.kill(-first.child.pid!, 'SIGINT');
+    assert.equal(await first.exited, 0);
+    assert.deepEqual(chromiumProcessesUsing(userData), []);
+  });
+
   it('one Ctrl-C with the hall and two tables open quits in order: the pages\' logs are written and no Chromium is left', async () => {
     const userData = path.join(tempDir(), 'data');
     fs.mkdirSync(path.join(userData, 'resources', 'games'), { recursive: true });

@@ -39,14 +39,15 @@ export async function runOnDesktopModel(options: DesktopRunOptions, startShell: 
   handleStopSignals(host.app, { watchLauncher: supervised, beforeQuit: () => startShell.beforeQuit?.() });
   // A terminal that hung up must not turn every later log line into an uncaught failure.
   for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
-  if (!(await startShell())) return;
-  // The ready notice runs the start-up steps that come before any page (the render-crash reset
-  // clears the browser's caches), so the browser starts only after them, while the shell does the
-  // rest of its start-up work; the first page waits for it.
+  // The browser starts as soon as this process holds the lock and the render-crash reset has
+  // cleared its caches: it boots while the shell does the rest of its start-up work, and the
+  // first page waits for it. A second start hands over without one.
+  const startBrowser = () =>
+    engine.start().catch((e) => {
+      log.error('[main] the page engine could not start:', (e as Error).message);
+      process.stderr.write(startAdvice(e));
+      host.app.exit(1);
+    });
+  if (!(await startShell({ lockHeld: () => void startBrowser() }))) return;
   host.app.markReady();
-  engine.start().catch((e) => {
-    log.error('[main] the page engine could not start:', (e as Error).message);
-    process.stderr.write(startAdvice(e));
-    host.app.exit(1);
-  });
 }
