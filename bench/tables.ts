@@ -22,7 +22,7 @@ import type { PipeConnection } from '../src/platform/desktop/engine/chromium/con
 import { median } from './lib/support';
 
 const TABLES = 24;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const WAIT_MS = 60_000;
 /** Memory counts as settled once the browser's process count held this many reads in a row. */
 const STEADY_READS = 5;
