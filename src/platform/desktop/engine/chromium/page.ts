@@ -121,8 +121,11 @@ export class ChromiumPage implements EnginePage {
   private placeholderShown = false;
   private readyShown = false;
   private lastTitle = '';
-  /** The documents' script contexts: id to frame, and whether it is the frame's main world. */
-  private contexts = new Map<number, { frameId: string; isDefault: boolean }>();
+  /**
+   * The documents' script contexts: id to frame, whether it is the frame's main world, and whether
+   * the runtime is in it (not in the blank document a target starts with, made before its scripts).
+   */
+  private contexts = new Map<number, { frameId: string; isDefault: boolean; runtime: boolean }>();
   private frameUrls = new Map<string, string>();
   /** Document requests in flight: request id to frame and address. */
   private documents = new Map<string, { frameId: string; url: string }>();
@@ -780,11 +783,11 @@ export class ChromiumPage implements EnginePage {
     });
   }
 
-  /** The main world of the main frame's newest document, where the runtime lives. */
+  /** The main world of the main frame's newest document with the runtime in it (contexts are kept oldest first). */
   private documentContext(): number | undefined {
     let found: number | undefined;
     for (const [id, c] of this.contexts) {
-      if (c.isDefault && c.frameId === this.mainFrameId && (found === undefined || id > found)) found = id;
+      if (c.runtime && c.isDefault && c.frameId === this.mainFrameId) found = id;
     }
     return found;
   }
@@ -882,7 +885,13 @@ export class ChromiumPage implements EnginePage {
         if (p.name === this.link.names.binding) this.fromPage(String(p.payload), p.executionContextId);
         return;
       case 'Runtime.executionContextCreated':
-        this.contexts.set(p.context.id, { frameId: p.context.auxData?.frameId ?? '', isDefault: p.context.auxData?.isDefault === true });
+        this.contexts.delete(p.context.id);
+        this.contexts.set(p.context.id, {
+          frameId: p.context.auxData?.frameId ?? '',
+          isDefault: p.context.auxData?.isDefault === true,
+          // A page being made reports the document it already had, before the runtime was given to it.
+          runtime: this.state !== 'starting',
+        });
         return;
       case 'Runtime.executionContextDestroyed':
         this.contexts.delete(p.executionContextId);
