@@ -5,7 +5,7 @@
 // each on show like ours (a visible, focused tab of the view's size) and timed to the same event:
 // one page per table in portrait, a title-bar page and a game page per table in landscape.
 // Each round of ours is paired with one of the reference, the first of each pair alternating, so
-// drift of the machine falls on both. Memory is read on each side once it has settled (garbage
+// drift of the machine falls on both; a ratio is the median of the pairs' ratios. Memory is read on each side once it has settled (garbage
 // collected in every page, the count of the browser's processes steady), before and after a
 // round. Also given: how much more the browser holds with only the hall open after all rounds
 // than before them, and the hall's slowest answer to a script while 24 tables open (an untimed
@@ -22,7 +22,7 @@ import type { PipeConnection } from '../src/platform/desktop/engine/chromium/con
 import { median } from './lib/support';
 
 const TABLES = 24;
-const ROUNDS = 7;
+const ROUNDS = 11;
 const WAIT_MS = 60_000;
 /** Memory counts as settled once the browser's process count held this many reads in a row. */
 const STEADY_READS = 5;
@@ -313,7 +313,7 @@ async function main(): Promise<number> {
       hall.hall?.destroy();
       hall.mgr.dispose();
       return {
-        ratio: median(ours.map((x) => x.ms)) / median(ref.map((x) => x.ms)),
+        ratio: median(ours.map((x, i) => x.ms / ref[i].ms)),
         ours,
         ref,
         idleGrowth,
