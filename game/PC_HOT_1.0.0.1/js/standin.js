@@ -32,19 +32,33 @@
   var handlers = [];
   var logList = document.getElementById('log');
 
-  /** The newest lines first, at most this many: the oldest line is written over. */
-  var LOG_LINES = 30;
+  /**
+   * The page's own record of what it sent and heard, the newest last, at most this many lines (a
+   * real game page keeps its state, not a line of its page per message). It is shown in the page a
+   * few times a second at most, not once per message.
+   */
+  var LOG_LINES = 50;
+  var LOG_DRAW_MS = 250;
+  var logLines = [];
+  var drawQueued = false;
+
+  function drawLog() {
+    drawQueued = false;
+    var shown = logLines.length;
+    while (logList.children.length < shown) logList.appendChild(document.createElement('li')).appendChild(document.createTextNode(''));
+    for (var i = 0; i < shown; i++) {
+      var text = logList.children[i].firstChild;
+      var line = logLines[shown - 1 - i];
+      if (text.nodeValue !== line) text.nodeValue = line;
+    }
+  }
 
   function log(text) {
-    if (!logList) return;
-    var li = logList.children.length >= LOG_LINES ? logList.lastChild : null;
-    if (li) {
-      li.firstChild.nodeValue = text;
-    } else {
-      li = document.createElement('li');
-      li.appendChild(document.createTextNode(text));
-    }
-    logList.insertBefore(li, logList.firstChild);
+    logLines.push(String(text));
+    if (logLines.length > LOG_LINES) logLines.shift();
+    if (!logList || drawQueued) return;
+    drawQueued = true;
+    setTimeout(drawLog, LOG_DRAW_MS);
   }
 
   function short(values) {
@@ -142,7 +156,7 @@
     key: key,
     kind: kind,
     /** What the page knows, for the demo and for tests. */
-    state: { framed: false, anchorColour: false },
+    state: { framed: false, anchorColour: false, log: logLines },
     send: send,
     on: on,
     log: log,
