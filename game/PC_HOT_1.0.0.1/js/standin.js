@@ -33,32 +33,55 @@
   var logList = document.getElementById('log');
 
   /**
-   * The page's own record of what it sent and heard, the newest last, at most this many lines (a
-   * real game page keeps its state, not a line of its page per message). It is shown in the page a
-   * few times a second at most, not once per message.
+   * What the page shows, its facts and its log, is kept as its own state (a real game page keeps
+   * its state, not a piece of its page per message) and drawn at most every DRAW_EVERY_MS: at once
+   * when the page was last drawn longer ago, else once that time is up, with all that changed.
    */
+  var DRAW_EVERY_MS = 250;
+  /** The log: what the page sent and heard, the newest last, at most this many lines. */
   var LOG_LINES = 50;
-  var LOG_DRAW_MS = 250;
   var logLines = [];
-  var drawQueued = false;
+  var factValues = {};
+  var factTexts = {};
+  var lastDraw = -Infinity;
+  var drawTimer = null;
 
-  function drawLog() {
-    drawQueued = false;
+  function draw() {
+    drawTimer = null;
+    lastDraw = Date.now();
+    var box = document.getElementById('facts');
+    Object.keys(factValues).forEach(function (name) {
+      var text = factTexts[name];
+      if (!text) {
+        var dt = document.createElement('dt');
+        dt.textContent = name;
+        var dd = document.createElement('dd');
+        text = factTexts[name] = dd.appendChild(document.createTextNode(''));
+        box.appendChild(dt);
+        box.appendChild(dd);
+      }
+      if (text.nodeValue !== factValues[name]) text.nodeValue = factValues[name];
+    });
+    if (!logList) return;
     var shown = logLines.length;
     while (logList.children.length < shown) logList.appendChild(document.createElement('li')).appendChild(document.createTextNode(''));
     for (var i = 0; i < shown; i++) {
-      var text = logList.children[i].firstChild;
-      var line = logLines[shown - 1 - i];
-      if (text.nodeValue !== line) text.nodeValue = line;
+      var line = logList.children[i].firstChild;
+      if (line.nodeValue !== logLines[shown - 1 - i]) line.nodeValue = logLines[shown - 1 - i];
     }
+  }
+
+  function changed() {
+    if (drawTimer !== null) return;
+    var wait = lastDraw + DRAW_EVERY_MS - Date.now();
+    if (wait <= 0) draw();
+    else drawTimer = setTimeout(draw, wait);
   }
 
   function log(text) {
     logLines.push(String(text));
     if (logLines.length > LOG_LINES) logLines.shift();
-    if (!logList || drawQueued) return;
-    drawQueued = true;
-    setTimeout(drawLog, LOG_DRAW_MS);
+    changed();
   }
 
   function short(values) {
@@ -91,26 +114,11 @@
     });
   }
 
-  /** Each fact's value, kept in place: a page redrawn for every message would make its DOM anew each time. */
-  var factValues = {};
-
   function setFacts(facts) {
-    var box = document.getElementById('facts');
     Object.keys(facts).forEach(function (name) {
-      var value = String(facts[name]);
-      var text = factValues[name];
-      if (!text) {
-        var dt = document.createElement('dt');
-        dt.textContent = name;
-        var dd = document.createElement('dd');
-        text = factValues[name] = document.createTextNode(value);
-        dd.appendChild(text);
-        box.appendChild(dt);
-        box.appendChild(dd);
-      } else if (text.nodeValue !== value) {
-        text.nodeValue = value;
-      }
+      factValues[name] = String(facts[name]);
     });
+    changed();
   }
 
   function button(label, action, data) {
