@@ -22,10 +22,11 @@ function chromiumProcessesUsing(folder: string): string[] {
   }
 }
 
-/** What `npm start` runs (`via: 'script'`), or npm itself. */
-function start(userData: string, via: 'npm' | 'script', env: NodeJS.ProcessEnv = {}): Watched {
+/** What `npm start` runs (`via: 'script'`), npm itself, or the built entry as a person runs it (`via: 'entry'`). */
+function start(userData: string, via: 'npm' | 'script' | 'entry', env: NodeJS.ProcessEnv = {}): Watched {
   const args = [`--user-data-dir=${userData}`];
-  const [command, argv] = via === 'npm' ? ['npm', ['start', '--', ...args]] : [process.execPath, [path.join(ROOT, 'scripts', 'start.mjs'), ...args]];
+  const scripts = { script: path.join(ROOT, 'scripts', 'start.mjs'), entry: path.join(ROOT, 'dist', 'src', 'main.js') };
+  const [command, argv] = via === 'npm' ? ['npm', ['start', '--', ...args]] : [process.execPath, [scripts[via], ...args]];
   return watch(command, argv, {
     cwd: ROOT,
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -142,6 +143,31 @@ describe('npm start', { concurrency: 3 }, () => {
     assert.equal(await second.exited, 0);
     assert.deepEqual(chromiumProcessesUsing(userData), []);
     assert.deepEqual(fs.readdirSync(userData).filter((e) => e.startsWith('chromium-profile')), ['chromium-profile']);
+  });
+
+  it('started as a person runs the entry, the shell is that process, and a relaunch starts it again in its place', async () => {
+    const userData = path.join(tempDir(), 'data');
+    fs.mkdirSync(path.join(userData, 'resources', 'games'), { recursive: true });
+    fs.writeFileSync(path.join(userData, 'resources', 'games', 'index.html'), PROBE_PAGE);
+
+    const run = start(userData, 'entry');
+    const pid = run.child.pid!;
+    await until(() => probes(userData).length === 2, 'the probe page to load twice');
+    assert.deepEqual(probes(userData), ['none', 'kept']);
+    await run.next(READY);
+    assert.equal(run.lines.filter((l) => l.endsWith('[main] init app')).length, 2);
+    assert.match(run.stderr(), /\[launcher\] the shell asked to start again/);
+    // No process waits beside the shell: its only children are its browser's.
+    const children = childrenOf(pid);
+    const commands = children.map((c) => fs.readFileSync(`/proc/${c}/cmdline`, 'utf8'));
+    assert.ok(commands.length > 0 && commands.every((c) => c.includes('chromium')), commands.join('\n'));
+    const inherited = children.filter((c) => fs.readFileSync(`/proc/${c}/environ`, 'utf8').includes('PC_SHELL_'));
+    assert.deepEqual(inherited, [], 'the browser inherits no mark of the new start');
+    // One interrupt to the process quits the new start in order.
+    process.kill(pid, 'SIGINT');
+    assert.equal(await run.exited, 0);
+    assert.match(run.lines.join('\n'), /\{Exit Exit\}=== winExit/);
+    assert.deepEqual(chromiumProcessesUsing(userData), []);
   });
 
   it('a second start hands over to the running shell without starting a browser of its own', async () => {

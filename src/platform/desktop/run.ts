@@ -9,7 +9,7 @@ import { processTerminator } from './processEnd';
 import { DEFAULT_APP_PATH, readAppIdentity } from '../appIdentity';
 import { installHost } from '../hostRef';
 import { log } from '../logger';
-import { handleStopSignals, takeLauncherMark, type ShellStart } from '../process';
+import { handleStopSignals, takeLauncherMark, type InPlaceRelaunch, type ShellStart } from '../process';
 
 export interface DesktopRunOptions {
   userDataDir?: string;
@@ -17,6 +17,8 @@ export interface DesktopRunOptions {
   show: boolean;
   /** A Chromium binary named by the machine's settings. */
   chromiumPath?: string;
+  /** How a relaunch starts the shell again in place of this process, where no launcher runs it. */
+  inPlace?: InPlaceRelaunch;
 }
 
 export async function runOnDesktopModel(options: DesktopRunOptions, startShell: ShellStart): Promise<void> {
@@ -31,7 +33,7 @@ export async function runOnDesktopModel(options: DesktopRunOptions, startShell: 
       dialogs: new ConsoleDialogs(),
       // The pages' web storage and the renderer caches live in the browser's profile.
       paths: { userData, sessionData: engine.sessionDataDir },
-      terminate: processTerminator(engine, supervised),
+      terminate: processTerminator(engine, supervised ? 'launcher' : options.inPlace),
       endEngineAtExit: false,
     }),
   );
