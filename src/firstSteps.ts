@@ -2,7 +2,9 @@
 // single-instance lock and the render-crash reset. They need little, so they run as soon as the
 // host is in place, and the runtime's browser may start right after them and boot while the rest
 // of the shell loads.
-import { host, log } from './platform';
+// The seam's own files rather than its face: the services behind the face load after the browser started.
+import { currentHost as host } from './platform/hostRef';
+import { log } from './platform/logger';
 import { crashReporterUtil } from './utils/CrashReporterUtil';
 import { checkRenderCrashFlag } from './utils/renderCrash';
 

@@ -50,14 +50,16 @@ function probes(userData: string): string[] {
 }
 
 // A game entry page that reports what its own web storage held when it loaded; on a first load it
-// stores a value and reports a lost graphics context, whose restart box (unattended: "Retry")
-// relaunches the shell.
+// stores a value and, a moment later, reports a lost graphics context, whose restart box
+// (unattended: "Retry") relaunches the shell. The renderer hands a stored value to the browser
+// shortly after the call, and a browser closed before that never has it: the moment stands for the
+// time a person takes to meet a lost context after the page stored something.
 const PROBE_PAGE = `<!doctype html><title>probe</title><script>
 const seen = localStorage.getItem('probe');
 electronAPI.send('toMain', 'LocalStorage', 'probe_' + Date.now(), seen || 'none');
 if (!seen) {
   localStorage.setItem('probe', 'kept');
-  electronAPI.send('toMain', 'ContextLost');
+  setTimeout(() => electronAPI.send('toMain', 'ContextLost'), 500);
 }
 </script>`;
 

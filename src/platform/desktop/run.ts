@@ -1,7 +1,8 @@
 // The shell's process on the desktop model, with Chromium showing the pages: builds and installs
 // the host, starts the shell, then the browser.
 import { ConsoleDialogs } from './dialogs';
-import { ChromiumEngine } from './engine/chromium';
+// The engine's own module: the page's modules load with the first page (see createPage).
+import { ChromiumEngine } from './engine/chromium/engine';
 import { startAdvice } from './engine/chromium/startFailure';
 import { createHost } from './host';
 import { defaultUserDataDir } from './app';
