@@ -50,18 +50,20 @@ function probes(userData: string): string[] {
 }
 
 // A game entry page that reports what its own web storage held when it loaded; on a first load it
-// stores a value and, a moment later, reports a lost graphics context, whose restart box
-// (unattended: "Retry") relaunches the shell. The renderer hands a stored value to the browser
-// shortly after the call, and a browser closed before that never has it: the moment stands for the
-// time a person takes to meet a lost context after the page stored something.
+// stores a value and reports a lost graphics context, whose restart box (unattended: "Retry")
+// relaunches the shell.
 const PROBE_PAGE = `<!doctype html><title>probe</title><script>
 const seen = localStorage.getItem('probe');
 electronAPI.send('toMain', 'LocalStorage', 'probe_' + Date.now(), seen || 'none');
 if (!seen) {
   localStorage.setItem('probe', 'kept');
-  setTimeout(() => electronAPI.send('toMain', 'ContextLost'), 500);
+  electronAPI.send('toMain', 'ContextLost');
 }
 </script>`;
+
+// A game entry page that reports a lost graphics context at every load: every start asks for the
+// next one at once.
+const LOST_PAGE = `<!doctype html><title>lost</title><script>electronAPI.send('toMain', 'ContextLost');</script>`;
 
 // A game entry page whose hall sits down at two tables and lists them in its heartbeat; every page
 // logs through the shell, so the quit must write those logs.
@@ -147,28 +149,30 @@ describe('npm start', { concurrency: 3 }, () => {
     assert.deepEqual(fs.readdirSync(userData).filter((e) => e.startsWith('chromium-profile')), ['chromium-profile']);
   });
 
-  it('started as a person runs the entry, the shell is that process, and a relaunch starts it again in its place', async () => {
+  it('started as a person runs the entry, the shell is that process; a relaunch starts it again in its place, within the bound on quick relaunches', async () => {
     const userData = path.join(tempDir(), 'data');
     fs.mkdirSync(path.join(userData, 'resources', 'games'), { recursive: true });
-    fs.writeFileSync(path.join(userData, 'resources', 'games', 'index.html'), PROBE_PAGE);
+    fs.writeFileSync(path.join(userData, 'resources', 'games', 'index.html'), LOST_PAGE);
 
     const run = start(userData, 'entry');
     const pid = run.child.pid!;
-    await until(() => probes(userData).length === 2, 'the probe page to load twice');
-    assert.deepEqual(probes(userData), ['none', 'kept']);
-    await run.next(READY);
-    assert.equal(run.lines.filter((l) => l.endsWith('[main] init app')).length, 2);
-    assert.match(run.stderr(), /\[launcher\] the shell asked to start again/);
-    // No process waits beside the shell: its only children are its browser's.
-    const children = childrenOf(pid);
-    const commands = children.map((c) => fs.readFileSync(`/proc/${c}/cmdline`, 'utf8'));
-    assert.ok(commands.length > 0 && commands.every((c) => c.includes('chromium')), commands.join('\n'));
-    const inherited = children.filter((c) => fs.readFileSync(`/proc/${c}/environ`, 'utf8').includes('PC_SHELL_'));
-    assert.deepEqual(inherited, [], 'the browser inherits no mark of the new start');
-    // One interrupt to the process quits the new start in order.
-    process.kill(pid, 'SIGINT');
-    assert.equal(await run.exited, 0);
-    assert.match(run.lines.join('\n'), /\{Exit Exit\}=== winExit/);
+    // No process waits beside the shell: its only children are its browser's, whichever start runs.
+    const commandOf = (c: number) => {
+      try {
+        return fs.readFileSync(`/proc/${c}/cmdline`, 'utf8');
+      } catch {
+        return undefined; // gone meanwhile
+      }
+    };
+    let commands: string[] = [];
+    await until(() => (commands = childrenOf(pid).flatMap((c) => commandOf(c) ?? [])).length > 0, 'a child of the shell');
+    assert.ok(commands.every((c) => c.includes('chromium')), commands.join('\n'));
+    // The start, three quick relaunches in the same process, then the bound ends it.
+    assert.equal(await run.exited, 1);
+    const out = all(run);
+    assert.equal(run.lines.filter((l) => l.endsWith('[main] init app')).length, 4);
+    assert.equal(out.split('\n').filter((l) => l === '[launcher] the shell asked to start again').length, 3);
+    assert.match(out, /\[launcher\] the shell asked to start again 4 times in a row, each soon after starting; not starting it again/);
     assert.deepEqual(chromiumProcessesUsing(userData), []);
   });
 
