@@ -1,6 +1,7 @@
 // npm run bench -- startup: from process start to the hall page's first load, with no server
 // reachable and an empty user-data folder, against a bare start of the same Chromium loading the
-// same page in the same run; and the shell's own work before its first network request.
+// same page in the same run (the ratio is the median of paired rounds' ratios, so drift of the machine
+// between rounds does not move it); and the shell's own work before its first network request.
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -9,7 +10,8 @@ import { pathToFileURL } from 'node:url';
 import { chromiumArgs, chromiumEnv, findChromium } from '../src/platform/desktop/engine/chromium/launch';
 
 const ROOT = path.resolve(__dirname, '..');
-const RUNS = 5;
+/** Paired rounds: each pairs one start of the shell with one bare start, in alternating order. */
+const RUNS = 9;
 const HALL_PAGE = path.join(ROOT, 'game', 'PC_HOT_1.0.0.1', 'index.html');
 const READY_LINE = 'Window ready to show: 0';
 const RUN_LIMIT_MS = 60_000;
@@ -111,11 +113,17 @@ async function main(): Promise<void> {
     const ours: number[] = [];
     const own: number[] = [];
     const bare: number[] = [];
+    const ratios: number[] = [];
     for (let i = 0; i < RUNS; i++) {
+      // Which side goes first alternates, so neither always meets the other's leftovers.
+      const bareFirst = i % 2 === 1;
+      const b0 = bareFirst ? await bareRun(work, binary, url) : -1;
       const r = await shellRun(work);
+      const b = bareFirst ? b0 : await bareRun(work, binary, url);
       ours.push(r.readyMs);
       if (r.ownMs >= 0) own.push(r.ownMs);
-      bare.push(await bareRun(work, binary, url));
+      bare.push(b);
+      ratios.push(r.readyMs / b);
     }
     const m = median(ours);
     const ref = median(bare);
@@ -124,7 +132,7 @@ async function main(): Promise<void> {
     console.log(`bare Chromium to page loaded (ms): ${bare.map((v) => v.toFixed(0)).join(' ')}`);
     console.log(`shell's own work before its first network request (ms): ${own.map((v) => v.toFixed(0)).join(' ')}`);
     console.log(
-      `bench startup: ratio=${(m / ref).toFixed(3)} median_ms=${m.toFixed(0)} ref_median_ms=${ref.toFixed(0)} own_work_median_ms=${ownMedian.toFixed(0)} runs=${RUNS}`,
+      `bench startup: ratio=${median(ratios).toFixed(3)} median_ms=${m.toFixed(0)} ref_median_ms=${ref.toFixed(0)} own_work_median_ms=${ownMedian.toFixed(0)} runs=${RUNS}`,
     );
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

@@ -1,9 +1,8 @@
 // npm start: installs what is missing (node modules; Debian's chromium when it may), then runs the shell.
 // package.json starts it with exec, so npm passes its SIGINT and SIGTERM straight to this process.
-import { spawnSync } from 'node:child_process';
-import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { aptInstall, canInstall, hasChromium } from './debianPackages.mjs';
 import { installModulesIfMissing } from './modules.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -11,18 +10,10 @@ process.chdir(root);
 
 if (!installModulesIfMissing(root)) process.exit(1);
 
-function onPath(name) {
-  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && fs.existsSync(path.join(dir, name)));
-}
-
-const hasChromium = fs.existsSync('/usr/lib/chromium/chromium') || onPath('chromium') || onPath('chromium-browser') || Boolean(process.env.PC_SHELL_SETTINGS);
-if (!hasChromium) {
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && onPath('apt-get')) {
-    console.log('chromium missing: apt-get install chromium');
-    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    const r = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-    if (r.status !== 0) process.exit(1);
+const hasChromiumToRun = hasChromium() || Boolean(process.env.PC_SHELL_SETTINGS);
+if (!hasChromiumToRun) {
+  if (canInstall()) {
+    if (!aptInstall(['chromium'])) process.exit(1);
   } else {
     console.error('The shell shows its pages in Chromium, which is not installed. Install it with');
     console.error('    sudo apt-get install chromium');

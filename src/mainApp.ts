@@ -19,8 +19,10 @@ import { PerformanceProfilerUtil } from './utils/PerformanceProfilerUtil';
 import { checkRenderCrashFlag } from './utils/renderCrash';
 import { AppErrorType, AppErrorUtil } from './utils/AppErrorUtil';
 import type { Config } from './config/config';
+import { firstStepsState, resetFirstStepsForTests, takeFirstSteps, type StartOptions } from './firstSteps';
 
-export const MAIN_LOG_MAX_SIZE = 5_242_880;
+export { MAIN_LOG_MAX_SIZE, type StartOptions } from './firstSteps';
+
 export const MEMORY_LOG_INTERVAL_MS = 60_000;
 export const REQUEST_DELAY_S = 30;
 export const DEFAULT_HOT_UPDATE_INTERVAL = '300';
@@ -47,24 +49,7 @@ export const mainState = {
   requestDelay: REQUEST_DELAY_S,
   memoryLogInterval: undefined as ReturnType<typeof setInterval> | undefined,
   deviceId: '',
-  /** The crash reporter and the render-crash reset already ran, before the platform was ready. */
-  earlyStepsDone: false,
 };
-
-export interface StartOptions {
-  /**
-   * The runtime's session opens its caches, and its crash monitoring must be on, by the time it is
-   * ready: the crash reporter and the render-crash reset run at once, before the ready notice.
-   */
-  beforeReady?: boolean;
-}
-
-/** The start-up steps that come first of all: the render-crash reset, then the crash reporter. */
-function earlySteps(): void {
-  checkRenderCrashFlag();
-  crashReporterUtil.init();
-  mainState.earlyStepsDone = true;
-}
 
 /**
  * The silent-check interval, clamped for a timer: a stored number by its whole value (its text
@@ -133,14 +118,14 @@ export async function init(): Promise<void> {
     log.info('[main] init app, reqestTime2: ' + now);
   }
 
-  if (!mainState.earlyStepsDone) checkRenderCrashFlag();
+  if (!firstStepsState.renderCrashChecked) checkRenderCrashFlag();
   log.info('[main] Device ID: ' + mainState.deviceId);
   try {
     await startupDeps.profiler().detectPerformance();
   } catch (e) {
     log.error('Performance detection failed:', e);
   }
-  if (!mainState.earlyStepsDone) crashReporterUtil.init();
+  if (!firstStepsState.crashReporterStarted) crashReporterUtil.init();
   localStorage.init();
   LogUtil.init();
   i18n.init();
@@ -276,32 +261,14 @@ async function setGpuPreference(): Promise<void> {
 }
 
 /**
- * The loading steps after the modules exist: the main log, the single-instance lock, the
- * environment check of the configuration files, the GPU preference and the notice handlers.
- * Resolves false when another shell holds the lock (this process then quits).
+ * The loading steps after the modules exist: the first steps (the main log, the single-instance
+ * lock, the early render-crash reset) unless the entry took them already, the environment check of
+ * the configuration files, the GPU preference and the notice handlers. Resolves false when another
+ * shell holds the lock (this process then quits).
  */
 export async function start(options: StartOptions = {}): Promise<boolean> {
-  log.transports.file.level = 'info';
-  log.transports.console.level = log.transports.console.level === false ? false : 'info';
-  log.transports.file.maxSize = MAIN_LOG_MAX_SIZE;
-  log.info('[main] init app');
-
+  if (!(await takeFirstSteps(options))) return false;
   const app = host().app;
-  let held: boolean;
-  try {
-    held = await app.requestSingleInstanceLock();
-  } catch (e) {
-    // Without a lock only this user can reach, a second start could not be told from a stranger.
-    log.error('[main] the single-instance lock cannot be used:', (e as Error).message);
-    app.exit(1);
-    return false;
-  }
-  if (!held) {
-    log.info('[main] app already running, quitting');
-    app.quit();
-    return false;
-  }
-  if (options.beforeReady) earlySteps();
   // Only the lock holder may delete configuration files on an environment change.
   startupDeps.configUpdateService.checkEnvironment();
   if (host().os.platform === 'win32') {
@@ -349,5 +316,5 @@ export function stopForTests(): void {
   if (mainState.memoryLogInterval) clearInterval(mainState.memoryLogInterval);
   mainState.memoryLogInterval = undefined;
   mainState.reqestTime = 0;
-  mainState.earlyStepsDone = false;
+  resetFirstStepsForTests();
 }

@@ -22,10 +22,11 @@ function chromiumProcessesUsing(folder: string): string[] {
   }
 }
 
-/** What `npm start` runs (`via: 'script'`), or npm itself. */
-function start(userData: string, via: 'npm' | 'script', env: NodeJS.ProcessEnv = {}): Watched {
+/** What `npm start` runs (`via: 'script'`), npm itself, or the built entry as a person runs it (`via: 'entry'`). */
+function start(userData: string, via: 'npm' | 'script' | 'entry', env: NodeJS.ProcessEnv = {}): Watched {
   const args = [`--user-data-dir=${userData}`];
-  const [command, argv] = via === 'npm' ? ['npm', ['start', '--', ...args]] : [process.execPath, [path.join(ROOT, 'scripts', 'start.mjs'), ...args]];
+  const scripts = { script: path.join(ROOT, 'scripts', 'start.mjs'), entry: path.join(ROOT, 'dist', 'src', 'main.js') };
+  const [command, argv] = via === 'npm' ? ['npm', ['start', '--', ...args]] : [process.execPath, [scripts[via], ...args]];
   return watch(command, argv, {
     cwd: ROOT,
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -59,6 +60,10 @@ if (!seen) {
   electronAPI.send('toMain', 'ContextLost');
 }
 </script>`;
+
+// A game entry page that reports a lost graphics context at every load: every start asks for the
+// next one at once.
+const LOST_PAGE = `<!doctype html><title>lost</title><script>electronAPI.send('toMain', 'ContextLost');</script>`;
 
 // A game entry page whose hall sits down at two tables and lists them in its heartbeat; every page
 // logs through the shell, so the quit must write those logs.
@@ -142,6 +147,54 @@ describe('npm start', { concurrency: 3 }, () => {
     assert.equal(await second.exited, 0);
     assert.deepEqual(chromiumProcessesUsing(userData), []);
     assert.deepEqual(fs.readdirSync(userData).filter((e) => e.startsWith('chromium-profile')), ['chromium-profile']);
+  });
+
+  it('started as a person runs the entry, the shell is that process; a relaunch starts it again in its place, within the bound on quick relaunches', async () => {
+    const userData = path.join(tempDir(), 'data');
+    fs.mkdirSync(path.join(userData, 'resources', 'games'), { recursive: true });
+    fs.writeFileSync(path.join(userData, 'resources', 'games', 'index.html'), LOST_PAGE);
+
+    const run = start(userData, 'entry');
+    const pid = run.child.pid!;
+    // No process waits beside the shell: its only children are its browser's, whichever start runs.
+    const commandOf = (c: number) => {
+      try {
+        return fs.readFileSync(`/proc/${c}/cmdline`, 'utf8');
+      } catch {
+        return undefined; // gone meanwhile
+      }
+    };
+    let commands: string[] = [];
+    await until(() => (commands = childrenOf(pid).flatMap((c) => commandOf(c) ?? [])).length > 0, 'a child of the shell');
+    assert.ok(commands.every((c) => c.includes('chromium')), commands.join('\n'));
+    // The start, three quick relaunches in the same process, then the bound ends it.
+    assert.equal(await run.exited, 1);
+    const out = all(run);
+    assert.equal(run.lines.filter((l) => l.endsWith('[main] init app')).length, 4);
+    assert.equal(out.split('\n').filter((l) => l === '[launcher] the shell asked to start again').length, 3);
+    assert.match(out, /\[launcher\] the shell asked to start again 4 times in a row, each soon after starting; not starting it again/);
+    assert.deepEqual(chromiumProcessesUsing(userData), []);
+  });
+
+  it('a second start hands over to the running shell without starting a browser of its own', async () => {
+    const userData = tempDir();
+    const first = start(userData, 'script');
+    await first.next(READY);
+    const browsers = () => chromiumProcessesUsing(userData).filter((l) => l.includes('--remote-debugging-pipe') && !l.includes('--type='));
+    const before = browsers();
+    assert.equal(before.length, 1, 'the running shell\'s browser');
+
+    const second = start(userData, 'script');
+    assert.equal(await second.exited, 0);
+    assert.ok(second.lines.some((l) => l.endsWith('[main] app already running, quitting')));
+    assert.ok(!all(second).includes('[chromium]'), 'the second start said nothing of a browser');
+    await first.next(/\[main\] second-instance$/);
+    // A browser of its own on the profile would have ended the running shell's one first.
+    assert.deepEqual(browsers(), before);
+
+    process.kill(-first.child.pid!, 'SIGINT');
+    assert.equal(await first.exited, 0);
+    assert.deepEqual(chromiumProcessesUsing(userData), []);
   });
 
   it('one Ctrl-C with the hall and two tables open quits in order: the pages\' logs are written and no Chromium is left', async () => {

@@ -237,19 +237,20 @@ describe('the loading steps and shut-down', () => {
     assert.ok(cap.lines.some((l) => l.level === 'warn' && l.text.startsWith('[main] Failed to set GPU preference:')), 'warning line');
   });
 
-  it('only the process that holds the lock runs the environment check', async () => {
+  it('only the process that holds the lock runs the environment check and hears that it holds it', async () => {
     const s = standIns({});
+    const lockHeld = () => s.calls.push('lockHeld');
     const other = new SingleInstanceLock(testHost.userData, () => undefined);
     assert.equal(await other.acquire(), true);
     try {
-      assert.equal(await start(), false);
+      assert.equal(await start({ lockHeld }), false);
       assert.deepEqual(s.calls, []);
     } finally {
       other.release();
       testHost.reset();
     }
-    assert.equal(await start(), true);
-    assert.deepEqual(s.calls, ['checkEnvironment']);
+    assert.equal(await start({ lockHeld }), true);
+    assert.deepEqual(s.calls, ['lockHeld', 'checkEnvironment']);
   });
 
   it('quitting stops the memory line, logs it once more at warning level and runs the shut-down steps in order', async () => {
@@ -290,16 +291,26 @@ describe('the loading steps and shut-down', () => {
 
   // The test host is ready already, so the ready steps run within the start: the order of the lines
   // tells whether the two steps came before them.
-  for (const beforeReady of [true, false]) {
-    it(`the render-crash reset and the crash reporter run ${beforeReady ? 'first, before the ready steps, where the runtime needs them before it is ready' : 'among the ready steps'}, once`, async () => {
+  const cases = [
+    { name: 'where the runtime needs them before it is ready, both run first', options: { beforeReady: true }, resetFirst: true, reporterFirst: true },
+    { name: 'where the browser starts once the lock is held, the reset runs first and the browser after it', options: { lockHeld: true }, resetFirst: true, reporterFirst: false },
+    { name: 'otherwise both run among the ready steps', options: {}, resetFirst: false, reporterFirst: false },
+  ];
+  for (const c of cases) {
+    it(`the render-crash reset and the crash reporter: ${c.name}, once`, async () => {
       standIns({});
       const flag = path.join(testHost.userData, '.render_crashed');
       const cache = path.join(testHost.host.app.getPath('sessionData'), 'GPUCache');
       fs.mkdirSync(cache, { recursive: true });
       fs.writeFileSync(flag, '');
       const cap = log.capture();
+      let cacheAtLockHeld: boolean | undefined;
+      const lockHeld = () => {
+        cacheAtLockHeld = fs.existsSync(cache);
+        log.info('lock held');
+      };
       try {
-        assert.equal(await start(beforeReady ? { beforeReady } : undefined), true);
+        assert.equal(await start({ ...c.options, lockHeld: c.options.lockHeld ? lockHeld : undefined }), true);
         await settle();
       } finally {
         cap.stop();
@@ -310,9 +321,15 @@ describe('the loading steps and shut-down', () => {
       const reset = at((t) => t === '[main] Detected previous render crash, clearing GPU cache');
       const reporter = at((t) => t === 'CrashReporter initialized successfully');
       assert.ok(ready >= 0 && reset >= 0 && reporter >= 0, texts.join('\n'));
-      assert.equal(reset < ready && reporter < ready, beforeReady);
+      assert.equal(reset < ready, c.resetFirst);
+      assert.equal(reporter < ready, c.reporterFirst);
       assert.ok(reset < reporter);
+      if (c.options.lockHeld) {
+        assert.equal(cacheAtLockHeld, false, 'the caches were cleared before the browser could start');
+        assert.ok(reset < at((t) => t === 'lock held') && at((t) => t === 'lock held') < ready);
+      }
       assert.equal(texts.filter((t) => t === 'CrashReporter initialized successfully').length, 1);
+      assert.equal(texts.filter((t) => t === '[main] Detected previous render crash, clearing GPU cache').length, 1);
       assert.equal(fs.existsSync(flag), false);
       assert.equal(fs.existsSync(cache), false);
     });

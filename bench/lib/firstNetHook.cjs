@@ -19,13 +19,24 @@ net.Socket.prototype.connect = function (...args) {
   if (!(target && typeof target === 'object' && target.path) && typeof target !== 'string') report('connect');
   return connect.apply(this, args);
 };
-for (const mod of [require('node:http'), require('node:https')]) {
-  const request = mod.request;
-  mod.request = function (...args) {
-    report('request');
-    return request.apply(this, args);
-  };
-}
+// The HTTP clients are patched when the shell first loads them, not before: loading them here would
+// add their cost to the start being measured.
+const Module = require('node:module');
+const load = Module._load;
+const patched = new Set();
+Module._load = function (request, ...rest) {
+  const mod = load.call(this, request, ...rest);
+  const name = request.replace(/^node:/, '');
+  if ((name === 'http' || name === 'https') && !patched.has(name)) {
+    patched.add(name);
+    const original = mod.request;
+    mod.request = function (...args) {
+      report('request');
+      return original.apply(this, args);
+    };
+  }
+  return mod;
+};
 const lookup = dns.lookup;
 dns.lookup = function (...args) {
   report('lookup');

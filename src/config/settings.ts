@@ -1,6 +1,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { DEFAULT_APP_PATH, log } from '../platform';
+// The seam's own files rather than its face: the entry reads the settings before the browser starts.
+import { DEFAULT_APP_PATH } from '../platform/appIdentity';
+import { log } from '../platform/logger';
 
 /**
  * Values a build supplies (and, for the Chromium path only, the machine): server addresses, keys

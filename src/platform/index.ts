@@ -3,6 +3,9 @@
 // shapes they share and the installed host; and the host-neutral services the shell calls (the
 // logger, the self-updater, the zip reader and writer). The hosts themselves live in their folders
 // (desktop/, electron/) and are reached only by the entries that install them, and by tests.
+// The modules of the first start-up steps (the settings, the lock, the render-crash reset, the
+// crash reporter) import the seam's own files instead, so that the services load after the browser
+// has started.
 export * from './types';
 export { PreventableEvent, TypedEmitter } from './emitter';
 // The seam's own classes: the shell builds and extends these on any host.

@@ -1,4 +1,7 @@
-import { host, log, type CrashReport } from '../platform';
+// The seam's own files rather than its face: this may run before the browser starts (see firstSteps).
+import { currentHost as host } from '../platform/hostRef';
+import { log } from '../platform/logger';
+import type { CrashReport } from '../platform/types';
 
 /** Native crash reports stay on this machine; the shell only counts them for the pages. */
 export class CrashReporterUtil {

@@ -1,6 +1,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { host, log } from '../platform';
+// The seam's own files rather than its face: this runs before the browser starts (see firstSteps).
+import { currentHost as host } from '../platform/hostRef';
+import { log } from '../platform/logger';
 import { FileUtil } from './FileUtil';
 
 // A renderer death leaves this flag; the next start clears the web-view caches that may have

@@ -48,7 +48,7 @@ async function main(): Promise<void> {
       shell: new RecordingShellOpen(),
       commands: new ScriptedCommandRunner(),
       paths: { userData, logs: path.join(userData, 'logs') },
-      terminate: processTerminator(engine, supervised),
+      terminate: processTerminator(engine, supervised ? 'launcher' : undefined),
     }),
   );
   handleStopSignals(host.app, { watchLauncher: supervised });

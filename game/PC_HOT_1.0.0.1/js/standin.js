@@ -32,12 +32,56 @@
   var handlers = [];
   var logList = document.getElementById('log');
 
-  function log(text) {
+  /**
+   * What the page shows, its facts and its log, is kept as its own state (a real game page keeps
+   * its state, not a piece of its page per message) and drawn at most every DRAW_EVERY_MS: at once
+   * when the page was last drawn longer ago, else once that time is up, with all that changed.
+   */
+  var DRAW_EVERY_MS = 250;
+  /** The log: what the page sent and heard, the newest last, at most this many lines. */
+  var LOG_LINES = 50;
+  var logLines = [];
+  var factValues = {};
+  var factTexts = {};
+  var lastDraw = -Infinity;
+  var drawTimer = null;
+
+  function draw() {
+    drawTimer = null;
+    lastDraw = Date.now();
+    var box = document.getElementById('facts');
+    Object.keys(factValues).forEach(function (name) {
+      var text = factTexts[name];
+      if (!text) {
+        var dt = document.createElement('dt');
+        dt.textContent = name;
+        var dd = document.createElement('dd');
+        text = factTexts[name] = dd.appendChild(document.createTextNode(''));
+        box.appendChild(dt);
+        box.appendChild(dd);
+      }
+      if (text.nodeValue !== factValues[name]) text.nodeValue = factValues[name];
+    });
     if (!logList) return;
-    var li = document.createElement('li');
-    li.textContent = text;
-    logList.insertBefore(li, logList.firstChild);
-    while (logList.children.length > 30) logList.removeChild(logList.lastChild);
+    var shown = logLines.length;
+    while (logList.children.length < shown) logList.appendChild(document.createElement('li')).appendChild(document.createTextNode(''));
+    for (var i = 0; i < shown; i++) {
+      var line = logList.children[i].firstChild;
+      if (line.nodeValue !== logLines[shown - 1 - i]) line.nodeValue = logLines[shown - 1 - i];
+    }
+  }
+
+  function changed() {
+    if (drawTimer !== null) return;
+    var wait = lastDraw + DRAW_EVERY_MS - Date.now();
+    if (wait <= 0) draw();
+    else drawTimer = setTimeout(draw, wait);
+  }
+
+  function log(text) {
+    logLines.push(String(text));
+    if (logLines.length > LOG_LINES) logLines.shift();
+    changed();
   }
 
   function short(values) {
@@ -71,16 +115,10 @@
   }
 
   function setFacts(facts) {
-    var box = document.getElementById('facts');
-    box.innerHTML = '';
     Object.keys(facts).forEach(function (name) {
-      var dt = document.createElement('dt');
-      dt.textContent = name;
-      var dd = document.createElement('dd');
-      dd.textContent = String(facts[name]);
-      box.appendChild(dt);
-      box.appendChild(dd);
+      factValues[name] = String(facts[name]);
     });
+    changed();
   }
 
   function button(label, action, data) {
@@ -126,7 +164,7 @@
     key: key,
     kind: kind,
     /** What the page knows, for the demo and for tests. */
-    state: { framed: false, anchorColour: false },
+    state: { framed: false, anchorColour: false, log: logLines },
     send: send,
     on: on,
     log: log,

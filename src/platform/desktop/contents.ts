@@ -1,4 +1,5 @@
 // The desktop model's page contents: one page at a time, shown by its page engine.
+import type { EventEmitter } from 'node:events';
 import type { ContentsBackend, DevToolsMode } from '../backends';
 import { fileUrl, LoadError, type ContentsEvents, type PageContents } from '../contents';
 import { PreventableEvent } from '../emitter';
@@ -37,6 +38,10 @@ export class ModelContents implements ContentsBackend {
   ) {
     facade._bind(this);
     env.desktop._trackContents(this);
+    // Only a contents someone watches needs its page's navigations held for an answer.
+    (facade as EventEmitter).on('newListener', (event: string | symbol) => {
+      if (event === 'will-navigate') this.page?.watchNavigations?.();
+    });
   }
 
   private emit<K extends keyof ContentsEvents & string>(event: K, ...args: Parameters<ContentsEvents[K]>): void {
@@ -52,6 +57,7 @@ export class ModelContents implements ContentsBackend {
         height: this.viewport.height,
         visible: this.viewport.visible,
         backgroundColor: this.backgroundColor,
+        watchNavigations: this.facade.listenerCount('will-navigate') > 0,
       });
       const { x, y, width, height, visible } = this.viewport;
       this.page.setScreenBounds?.({ x, y, width, height }, visible);

@@ -6,7 +6,7 @@ import { PageChannels } from '../channels';
 import type { Host, HostCrashReporter, HostDialogs, HostOs, HostShellOpen } from '../hostApi';
 import { ProcessCommandRunner, SystemOs, type CommandRunner } from '../system';
 import type { PathName, PlatformName } from '../types';
-import { AppUpdater, UPDATE_CACHE_DIR } from '../updater';
+import type { AppUpdater } from '../updater';
 import { HostApp, type Terminator } from './app';
 import { LocalCrashReporter } from './crashReporter';
 import { Desktop } from './desktop';
@@ -60,6 +60,7 @@ export function createHost(options: HostOptions): ModelHost {
   const engine = options.engine;
   const channels = new PageChannels();
   desktop.attach(engine, channels);
+  let updater: AppUpdater | undefined;
   const host: ModelHost = {
     desktop,
     windows: desktop,
@@ -72,9 +73,16 @@ export function createHost(options: HostOptions): ModelHost {
     commands,
     os: hostOs,
     engine,
-    updater:
-      options.updater?.(app, () => hostOs.platform) ??
-      new AppUpdater({ app, platform: () => hostOs.platform, cacheDir: () => path.join(app.getPath('userData'), UPDATE_CACHE_DIR) }),
+    // Made with its first use: the self-updater's modules load after the browser has started.
+    get updater(): AppUpdater {
+      updater ??=
+        options.updater?.(app, () => hostOs.platform) ??
+        (() => {
+          const { AppUpdater: Updater, UPDATE_CACHE_DIR } = require('../updater') as typeof import('../updater');
+          return new Updater({ app, platform: () => hostOs.platform, cacheDir: () => path.join(app.getPath('userData'), UPDATE_CACHE_DIR) });
+        })();
+      return updater;
+    },
     loadExtension(folder) {
       if (typeof engine.loadExtension !== 'function') return Promise.reject(new Error(`the ${engine.name} page engine cannot load extensions`));
       return engine.loadExtension(folder);

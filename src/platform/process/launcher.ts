@@ -13,6 +13,19 @@ export const QUICK_RUN_MS = 60_000;
 /** Quick relaunches in a row after which the launcher gives up: a crash that repeats at start. */
 export const MAX_QUICK_RELAUNCHES = 3;
 export const PARENT_POLL_MS = 500;
+
+/**
+ * The quick relaunches in a row once the shell asks for one more after running `ranMs`: a run
+ * shorter than the quick bound adds one, a longer one starts the count again.
+ */
+export function quickRelaunchesAfter(previous: number, ranMs: number, quickRunMs = QUICK_RUN_MS): number {
+  return ranMs < quickRunMs ? previous + 1 : 0;
+}
+
+/** Why no new start follows: the shell asked for one this many times in a row, each soon after starting. */
+export function tooManyRelaunches(quick: number): string {
+  return `[launcher] the shell asked to start again ${quick} times in a row, each soon after starting; not starting it again`;
+}
 export const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 /** This process's parent as it is now (Node's `process.ppid` is read once, at start). */
@@ -107,13 +120,13 @@ export function supervise(options: LaunchOptions): Promise<number> {
       shell.once('exit', (code, signal) => {
         child = undefined;
         if (code === RELAUNCH_EXIT_CODE && !stopping) {
-          quickRelaunches = Date.now() - startedAt < quickRunMs ? quickRelaunches + 1 : 0;
+          quickRelaunches = quickRelaunchesAfter(quickRelaunches, Date.now() - startedAt, quickRunMs);
           if (quickRelaunches <= maxQuick) {
             report('[launcher] the shell asked to start again');
             run();
             return;
           }
-          report(`[launcher] the shell asked to start again ${quickRelaunches} times in a row, each soon after starting; not starting it again`);
+          report(tooManyRelaunches(quickRelaunches));
           finish(1);
           return;
         }

@@ -24,9 +24,10 @@ export interface ShellStart {
   /**
    * Runs the shell's start; resolves false when this process is not to go on (another shell holds
    * the lock). `beforeReady`: the runtime needs the crash reporter and the render-crash reset
-   * before its ready notice, so they run at once.
+   * before its ready notice, so they run at once. `lockHeld`: called as soon as this process holds
+   * the lock and the render-crash reset has run (the runtime's browser may start then).
    */
-  (options?: { beforeReady?: boolean }): Promise<boolean>;
+  (options?: { beforeReady?: boolean; lockHeld?: () => void }): Promise<boolean>;
   /** Before the quit a stop signal asks for: the shell lets its windows close (once it is loaded). */
   beforeQuit?: () => void;
 }

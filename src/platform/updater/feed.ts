@@ -1,7 +1,13 @@
 // The generic update feed: "<line>/latest.yml" ("latest-mac.yml" on macOS) naming the newest version
 // and its package with size and SHA-512. This file turns the text into a checked record and says
 // which addresses the updater may reach.
-import { isAlias, isMap, isScalar, isSeq, parseDocument } from 'yaml';
+import type * as Yaml from 'yaml';
+
+let yamlLib: typeof Yaml | undefined;
+/** The YAML reader, loaded with the first feed: it is most of what the shell loads at start-up otherwise. */
+function yaml(): typeof Yaml {
+  return (yamlLib ??= require('yaml') as typeof Yaml);
+}
 
 /** A feed is a few hundred bytes; a text far larger is not one. */
 export const MAX_FEED_BYTES = 1024 * 1024;
@@ -91,6 +97,7 @@ function sizeOf(v: FeedValue | undefined): number {
  * a set per mapping, so a feed shaped to be slow costs no more than its parse.
  */
 function checkShape(root: unknown): void {
+  const { isAlias, isMap, isScalar, isSeq } = yaml();
   let keys = 0;
   const stack: Array<{ node: unknown; depth: number }> = [{ node: root, depth: 0 }];
   while (stack.length) {
@@ -126,7 +133,7 @@ function checkShape(root: unknown): void {
 function readYaml(source: string): FeedValue {
   if (typeof source !== 'string') throw new Error('not text');
   if (source.length > MAX_FEED_BYTES) throw new Error(`larger than ${MAX_FEED_BYTES} bytes`);
-  const doc = parseDocument(source, { schema: 'failsafe', uniqueKeys: false, logLevel: 'error', prettyErrors: false });
+  const doc = yaml().parseDocument(source, { schema: 'failsafe', uniqueKeys: false, logLevel: 'error', prettyErrors: false });
   const problem = doc.errors[0] ?? doc.warnings[0];
   if (problem) throw new Error(problem.message);
   checkShape(doc.contents);

@@ -3,8 +3,7 @@
 // address check; a cancellation token ends a running download at once.
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
-import * as http from 'node:http';
-import * as https from 'node:https';
+import type * as http from 'node:http';
 import { MAX_FEED_BYTES, checkAddress } from './feed';
 
 export { MAX_FEED_BYTES } from './feed';
@@ -84,7 +83,8 @@ function get(address: string, limits: RequestLimits, token?: CancellationToken):
         fail(e as Error);
         return;
       }
-      const lib = url.protocol === 'https:' ? https : http;
+      // The HTTP clients load with the first request: the shell starts without them.
+      const lib: typeof http = require(url.protocol === 'https:' ? 'node:https' : 'node:http');
       const req = lib.get(url, { headers: { 'cache-control': 'no-cache', 'accept-encoding': 'identity' } }, (res) => {
         const status = res.statusCode ?? 0;
         if ([301, 302, 303, 307, 308].includes(status) && res.headers.location) {

@@ -29,9 +29,12 @@ export const CRC32_SOURCE = String.raw`(function (zlib) {
   };
 })`;
 
-const compiled = (vm.runInThisContext(CRC32_SOURCE, { filename: 'pc-crc32.js' }) as (z: typeof zlib) => (data: Uint8Array, value?: number) => number)(zlib);
+type Crc32 = (data: Uint8Array, value?: number) => number;
+/** Made with the first use: the shell starts without it. */
+let compiled: Crc32 | undefined;
 
 /** CRC-32 (the zip polynomial) of `data`, continuing from `value` (0 to start). */
 export function crc32(data: Uint8Array, value = 0): number {
+  compiled ??= (vm.runInThisContext(CRC32_SOURCE, { filename: 'pc-crc32.js' }) as (z: typeof zlib) => Crc32)(zlib);
   return compiled(data, value);
 }

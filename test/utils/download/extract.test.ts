@@ -154,15 +154,17 @@ describe('extractZip: a package that cannot fit on its disk', () => {
     const st = fs.statfsSync(tempDir());
     return st.bavail * st.bsize;
   };
+  // Well beyond what is free: the suites beside this one free space on the same disk as they end.
+  const BEYOND = 2 ** 30;
   const cases: Array<{ name: string; entries: () => RawZipEntry[]; margin: () => number; refused: boolean }> = [
     {
       name: 'declared sizes beyond the free space',
-      entries: () => [file('top/a.txt'), { name: 'top/big.bin', data: Buffer.alloc(8), method: 'store', uncompressedSize: free() + 1, zip64: true }],
+      entries: () => [file('top/a.txt'), { name: 'top/big.bin', data: Buffer.alloc(8), method: 'store', uncompressedSize: free() + BEYOND, zip64: true }],
       margin: () => 0,
       refused: true,
     },
     // The margin alone: a package of a few bytes does not fit where less than the margin is free.
-    { name: 'files that fit only without the margin', entries: () => [file('top/a.txt')], margin: () => free() + 1, refused: true },
+    { name: 'files that fit only without the margin', entries: () => [file('top/a.txt')], margin: () => free() + BEYOND, refused: true },
     { name: 'positive control: files that fit with the margin', entries: () => [file('top/a.txt')], margin: () => 1024 * 1024, refused: false },
   ];
   for (const c of cases) {

@@ -40,6 +40,8 @@ export interface PageCreateOptions {
   height: number;
   visible: boolean;
   backgroundColor?: string;
+  /** Someone listens for will-navigate: navigations the page starts wait for its answer. */
+  watchNavigations?: boolean;
 }
 
 /** One page target of an engine: a renderer showing one address at a time. */
@@ -50,6 +52,11 @@ export interface EnginePage {
   /** Runs a script in the page's main world and gives its completion value. */
   executeScript(code: string): Promise<unknown>;
   insertStyle(css: string): Promise<void>;
+  /**
+   * Someone now listens for will-navigate on the page's contents: from now on a navigation the page
+   * starts can be cancelled. Until then an engine may let every navigation go without asking.
+   */
+  watchNavigations?(): void;
   /** Shell-to-page message on a channel; delivered in order per page. */
   deliver(channel: string, args: unknown[]): void;
   sendMouse(event: MouseInputEvent): void;

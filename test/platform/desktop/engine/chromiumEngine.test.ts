@@ -116,6 +116,30 @@ describe('chromium engine: loading', () => {
     assert.equal(c.getURL(), `${origin}/next`);
   });
 
+  it('a page nobody watches navigates freely; a will-navigate listener added later may still cancel', async () => {
+    const win = browser.window();
+    const c = win.webContents;
+    const up = (url: string) => browser.nextMessage((x) => x.sender === c && x.args[0] === 'up' && x.args[1] === url, url);
+    await c.loadURL(`${origin}/`);
+    await up(`${origin}/`);
+    await browser.run(win, 'document.getElementById("go").click()');
+    await up(`${origin}/next`);
+
+    browser.messages.length = 0;
+    await c.loadURL(`${origin}/`);
+    await up(`${origin}/`);
+    const heard: string[] = [];
+    c.on('will-navigate', (event, url) => {
+      heard.push(url);
+      event.preventDefault();
+    });
+    await browser.run(win, 'document.getElementById("go").click()');
+    await browser.until(() => heard.length === 1, 'the refused navigation');
+    // A script waits for a navigation the page started to end: refused, the page stays.
+    assert.equal(await browser.run(win, 'document.title'), 'Served');
+    assert.deepEqual(heard, [`${origin}/next`]);
+  });
+
   it('failed loads report the numeric code, the address and the main-frame flag', async () => {
     const port = await closedPort();
     const missing = browser.page('gone.html', '');
@@ -282,6 +306,36 @@ describe('chromium engine: page controls', () => {
   });
 });
 
+describe('chromium engine: deliveries to a busy page', () => {
+  it('messages sent while a delivery is out wait for its answer, then reach the page together and in order', async () => {
+    const win = browser.window();
+    const c = win.webContents;
+    // The page counts the tasks its messages came in; the first one keeps it busy for a while.
+    await c.loadFile(
+      browser.page(
+        'batches.html',
+        `<script>
+          window.got = []; window.tasks = 0; let inTask = false;
+          electronAPI.receive("fromMain", (n) => {
+            if (!inTask) { inTask = true; tasks++; queueMicrotask(() => { inTask = false; }); }
+            got.push(n);
+            if (n === 0) { const end = Date.now() + 1000; while (Date.now() < end) {} }
+          });
+        </script>`,
+      ),
+    );
+    c.send('fromMain', 0);
+    // Each in a run of the loop of its own, all while the page is still busy with the first.
+    for (let i = 1; i <= 20; i++) await new Promise((resolve) => setImmediate(resolve, c.send('fromMain', i)));
+    const got = await browser.until(async () => {
+      const g = (await browser.run(win, 'got')) as number[];
+      return g.length === 21 && g;
+    }, 'all 21 messages');
+    assert.deepEqual(got, Array.from({ length: 21 }, (_, i) => i));
+    assert.equal(await browser.run(win, 'tasks'), 2);
+  });
+});
+
 describe('chromium engine: the shell\'s clock', () => {
   it('with the global timers mocked for the shell, pages still load, talk and are probed', async () => {
     mock.timers.enable({ apis: ['setTimeout', 'setInterval', 'Date'] });
@@ -307,7 +361,7 @@ describe('chromium engine: renderer trouble', () => {
     const win = browser.window();
     const c = win.webContents;
     const seen = noticesOf(c);
-    const file = browser.page('hang.html', READY);
+    const file = browser.page('hang.html', `${READY}<script>electronAPI.receive("fromMain", (n) => electronAPI.send("toMain", "echo", n));</script>`);
     await c.loadFile(file);
     await browser.nextMessage((m) => m.sender === c && m.args[0] === 'up');
     const started = Date.now();
@@ -315,6 +369,8 @@ describe('chromium engine: renderer trouble', () => {
     await browser.event(c, 'unresponsive');
     t.diagnostic(`unresponsive reported after ${Date.now() - started} ms (probe every ${DEFAULT_PROBE_INTERVAL_MS} ms, late after ${DEFAULT_PROBE_TIMEOUT_MS} ms, hung after ${HANG_MS} ms more)`);
     assert.equal(enginePage(c).isHung(), true);
+    // A delivery that the hung page holds does not hold back the messages after the reload.
+    c.send('fromMain', 'while hung');
 
     browser.messages.length = 0;
     seen.length = 0;
@@ -324,6 +380,8 @@ describe('chromium engine: renderer trouble', () => {
     await browser.until(() => seen.includes('did-finish-load'), 'the reload to finish');
     assert.deepEqual(seen, ['responsive', 'dom-ready', 'did-finish-load']);
     assert.equal(await browser.run(win, 'typeof electronAPI.send'), 'function');
+    c.send('fromMain', 'after the reload');
+    await browser.nextMessage((m) => m.sender === c && m.args[0] === 'echo' && m.args[1] === 'after the reload', 'the echo after the reload', 5_000);
   });
 
   it('a page that ends its long script by itself is reported responsive again', async () => {

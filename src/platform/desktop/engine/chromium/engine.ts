@@ -6,10 +6,10 @@ import type { EnginePage, PageCreateOptions, PageEngine, PageSink } from '../typ
 import { now, realClearTimeout, realSetTimeout } from './clock';
 import type { PipeConnection } from './connection';
 import { AppWindows } from './appWindows';
-import { WindowHints } from './windowHints';
+import type { WindowHints } from './windowHints';
 import { browsersUsing, findChromium, killProcessesUsing, spawnChromium, type LaunchSpec } from './launch';
 import { heldByAnotherBrowser, prepareProfile, profileDirOf, releaseProfileLock, sessionDataDirOf } from './profile';
-import { ChromiumPage, type PageLink } from './page';
+import type { ChromiumPage, PageLink } from './page';
 import { reportWindowOpen } from './popups';
 import { runtimeNames, type RuntimeNames } from './runtime';
 import { noUsableDisplay } from './display';
@@ -108,7 +108,7 @@ class FewAtATime {
 }
 
 /** Target creations and closes given to the browser at once. */
-export const TARGET_COMMANDS_IN_FLIGHT = 3;
+export const TARGET_COMMANDS_IN_FLIGHT = 6;
 /** A target the engine closed and that has not gone this much later is closed again, this many times in all. */
 const CLOSE_CHECK_MS = 1_000;
 const CLOSE_TRIES = 3;
@@ -205,7 +205,9 @@ export class ChromiumEngine implements PageEngine {
   }
 
   createPage(sink: PageSink, options: PageCreateOptions): EnginePage {
-    const page = new ChromiumPage(this.link, sink, options);
+    // The page's modules load with the first page, while the browser boots, rather than before it starts.
+    const { ChromiumPage: Page } = require('./page') as typeof import('./page');
+    const page = new Page(this.link, sink, options);
     this.sinks.set(page, sink);
     this.live.add(page);
     void this.attach(page, options);
@@ -303,7 +305,7 @@ export class ChromiumEngine implements PageEngine {
     if (!browser.headless) {
       try {
         const { targetId, token } = await this.appWindows.open(browser.binary, browser.spec, this.link.commandTimeoutMs);
-        this.hints ??= new WindowHints();
+        this.hints ??= new (require('./windowHints') as typeof import('./windowHints')).WindowHints();
         void this.hints.undecorate(token);
         return targetId;
       } catch (e) {

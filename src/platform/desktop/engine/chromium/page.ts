@@ -8,7 +8,7 @@ import { codec, CODEC_SOURCE } from './codec';
 import { CdpError, type PipeConnection } from './connection';
 import { netError } from './netErrors';
 import { isPlaceholderUrl } from './appWindows';
-import { CARRIER_CLEANUP_SOURCE, deliveryExpression, POINTER_CHANNEL, runtimeSource, TITLE_CHANNEL, type RuntimeNames } from './runtime';
+import { CARRIER_CLEANUP_SOURCE, POINTER_CHANNEL, runtimeSource, TITLE_CHANNEL, type RuntimeNames } from './runtime';
 
 const TAG = '[chromium]';
 
@@ -121,7 +121,11 @@ export class ChromiumPage implements EnginePage {
   private placeholderShown = false;
   private readyShown = false;
   private lastTitle = '';
-  private contexts = new Map<number, string>();
+  /**
+   * The documents' script contexts: id to frame, whether it is the frame's main world, and whether
+   * the runtime is in it (not in the blank document a target starts with, made before its scripts).
+   */
+  private contexts = new Map<number, { frameId: string; isDefault: boolean; runtime: boolean }>();
   private frameUrls = new Map<string, string>();
   /** Document requests in flight: request id to frame and address. */
   private documents = new Map<string, { frameId: string; url: string }>();
@@ -135,6 +139,11 @@ export class ChromiumPage implements EnginePage {
   private cancelled = new Set<string>();
   private outbox: string[] = [];
   private flushQueued = false;
+  /** The delivery whose answer is awaited (0: none); later messages wait for it, then go together. */
+  private delivering = 0;
+  private deliverySerial = 0;
+  /** Document loads are held for the shell's say only while someone listens for will-navigate. */
+  private intercepting: boolean;
   private hung = false;
   private probeOutstanding = false;
   /** Tells one probe's checks from the next one's. */
@@ -146,6 +155,8 @@ export class ChromiumPage implements EnginePage {
   private killRequested = false;
   private killTimer: ReturnType<typeof setTimeout> | undefined;
   private viewport: { width: number; height: number; visible: boolean };
+  /** The session and size the viewport was last set for: the same size again is not sent. */
+  private sentViewport = '';
   /** Shown pages (not headless) have a window of their own, kept where the view is on the desktop. */
   private shown = false;
   private screen: { bounds: Rectangle; visible: boolean } | undefined;
@@ -176,6 +187,7 @@ export class ChromiumPage implements EnginePage {
     readonly options: PageCreateOptions,
   ) {
     this.viewport = { width: options.width, height: options.height, visible: options.visible };
+    this.intercepting = options.watchNavigations === true;
   }
 
   get url(): string {
@@ -227,7 +239,7 @@ export class ChromiumPage implements EnginePage {
       this.cmd('Network.enable'),
       this.cmd('Runtime.addBinding', { name: names.binding }),
       ...scripts.map((source) => this.cmd('Page.addScriptToEvaluateOnNewDocument', { source })),
-      this.cmd('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      ...(this.intercepting ? [this.interceptCommand()] : []),
       this.viewportCommand(),
       // A tab in the background would be hidden, its animation frames stopped: every view is on show.
       ...(asTab ? [this.cmd('Emulation.setFocusEmulationEnabled', { enabled: true })] : []),
@@ -296,6 +308,7 @@ export class ChromiumPage implements EnginePage {
     this.stopProbe();
     this.hung = false;
     this.outbox = [];
+    this.delivering = 0;
     this.contexts.clear();
     this.documents.clear();
     this.killRequested = false;
@@ -445,6 +458,13 @@ export class ChromiumPage implements EnginePage {
     return this.executeScript(expression).then(() => undefined);
   }
 
+  watchNavigations(): void {
+    if (this.intercepting) return;
+    this.intercepting = true;
+    // A page still being made enables it with the rest of its set-up.
+    if (this.state === 'live' && this.conn) this.interceptCommand().catch((e) => log.debug(TAG, 'Fetch.enable:', (e as Error).message));
+  }
+
   deliver(channel: string, args: unknown[]): void {
     if (this.state === 'closed' || this.state === 'crashed') return;
     let json: string;
@@ -485,7 +505,11 @@ export class ChromiumPage implements EnginePage {
   setViewport(width: number, height: number, visible: boolean): void {
     this.viewport = { width, height, visible };
     if (this.state === 'closed') return;
-    this.whenReady(() => void this.viewportCommand().catch((e) => log.debug(TAG, 'viewport:', (e as Error).message)));
+    this.whenReady(() => {
+      // A page being made sets the size asked for by then with the rest of its set-up.
+      if (this.sentViewport === this.viewportKey()) return;
+      this.viewportCommand().catch((e) => log.debug(TAG, 'viewport:', (e as Error).message));
+    });
   }
 
   setScreenBounds(bounds: Rectangle, visible: boolean): void {
@@ -636,8 +660,18 @@ export class ChromiumPage implements EnginePage {
     this.link.forget(this);
   }
 
+  /** Document requests wait for the shell's word on a navigation the page started (see requestPaused). */
+  private interceptCommand(): Promise<unknown> {
+    return this.cmd('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  }
+
+  private viewportKey(): string {
+    return `${this.sessionId} ${this.viewport.width}x${this.viewport.height}`;
+  }
+
   private viewportCommand(): Promise<unknown> {
     const { width, height } = this.viewport;
+    this.sentViewport = this.viewportKey();
     if (width > 0 && height > 0) {
       return this.cmd('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
     }
@@ -710,23 +744,52 @@ export class ChromiumPage implements EnginePage {
     if (this.hung) this.fire('Runtime.terminateExecution');
   }
 
+  /**
+   * Hands the queued messages to the page's delivery function, in one call. One delivery per page
+   * is out at a time: what the shell sends meanwhile waits for its answer and then goes together,
+   * so a busy page costs the browser one call per answer rather than one per run of the loop, and
+   * an idle page gets its messages at once. The function is called by name in the main world of
+   * the document the page shows, with the batch as its argument: nothing new for the page to
+   * compile. The answer carries what the page sent while the batch ran, handled as it is read, in
+   * its place among the page's other messages.
+   */
   private flush(): void {
     const conn = this.conn;
-    if (!this.outbox.length || !conn) return;
+    if (!this.outbox.length || !conn || this.delivering) return;
+    const contextId = this.documentContext();
     const batch = `[${this.outbox.join(',')}]`;
     this.outbox = [];
-    // One evaluate per page per tick; it reaches whichever document the page shows by then. Its
-    // answer carries what the page sent while the batch ran, handled as it is read, in its place
-    // among the page's other messages.
-    const params = { expression: deliveryExpression(this.link.names, batch), silent: true, returnByValue: true };
-    conn.call('Runtime.evaluate', params, { sessionId: this.sessionId, timeoutMs: PROBE_ANSWER_LIMIT_MS }, (error, r) => {
+    // No document of the page's own yet (or it is being replaced): it would miss them anyway.
+    if (contextId === undefined) return;
+    const serial = ++this.deliverySerial;
+    this.delivering = serial;
+    const params = {
+      functionDeclaration: this.link.names.dispatcher,
+      executionContextId: contextId,
+      arguments: [{ value: batch }],
+      silent: true,
+      returnByValue: true,
+    };
+    conn.call('Runtime.callFunctionOn', params, { sessionId: this.sessionId, timeoutMs: PROBE_ANSWER_LIMIT_MS }, (error, r) => {
+      if (this.delivering !== serial) return;
+      this.delivering = 0;
       if (error) {
-        if (this.state === 'live') log.debug(TAG, 'Runtime.evaluate:', error.message);
-        return;
+        if (this.state === 'live') log.debug(TAG, 'delivery:', error.message);
+      } else {
+        const answer = r?.result?.value;
+        if (typeof answer === 'string' && answer) this.answered(answer);
       }
-      const answer = r?.result?.value;
-      if (typeof answer === 'string' && answer) this.answered(answer);
+      if (this.state === 'live') this.flush();
     });
+  }
+
+  /** The main world of the main frame's newest document with the runtime in it (contexts are kept oldest first). */
+  private documentContext(): number | undefined {
+    let found: number | undefined;
+    for (const [id, c] of this.contexts) {
+      if (c.runtime && c.isDefault && c.frameId === this.mainFrameId) found = id;
+    }
+    return found;
   }
 
   /** The messages a page sent while a delivery ran: comma-separated [channel, encoded values] JSON. */
@@ -822,7 +885,13 @@ export class ChromiumPage implements EnginePage {
         if (p.name === this.link.names.binding) this.fromPage(String(p.payload), p.executionContextId);
         return;
       case 'Runtime.executionContextCreated':
-        this.contexts.set(p.context.id, p.context.auxData?.frameId ?? '');
+        this.contexts.delete(p.context.id);
+        this.contexts.set(p.context.id, {
+          frameId: p.context.auxData?.frameId ?? '',
+          isDefault: p.context.auxData?.isDefault === true,
+          // A page being made reports the document it already had, before the runtime was given to it.
+          runtime: this.state !== 'starting',
+        });
         return;
       case 'Runtime.executionContextDestroyed':
         this.contexts.delete(p.executionContextId);
@@ -981,7 +1050,7 @@ export class ChromiumPage implements EnginePage {
   private received(channel: string, values: unknown[], contextId: number | undefined): void {
     if (this.state !== 'live') return;
     // Only the runtime holds the binding, and it runs only in the top frame; the context says which.
-    const frameId = (contextId !== undefined && this.contexts.get(contextId)) || this.mainFrameId;
+    const frameId = (contextId !== undefined && this.contexts.get(contextId)?.frameId) || this.mainFrameId;
     const isMainFrame = frameId === this.mainFrameId;
     if (channel === POINTER_CHANNEL) {
       if (isMainFrame) this.pointer(values);

@@ -115,11 +115,14 @@ export async function prepareProfile(userDataDir: string, graceMs = ORPHAN_GRACE
   const probe = path.join(profileDir, `.write-probe-${process.pid}`);
   fs.writeFileSync(probe, '');
   fs.rmSync(probe, { force: true });
-  if (processesUsing(profileDir).length) {
+  // One look at the processes when none is there: the browser's start waits for it.
+  let left = processesUsing(profileDir).length > 0;
+  if (left) {
     log.info(TAG, 'a browser of a previous run is still on the profile; waiting for it to end');
     await waitUntilUnused(profileDir, graceMs);
+    left = processesUsing(profileDir).length > 0;
   }
-  if (processesUsing(profileDir).length) {
+  if (left) {
     log.warn(TAG, 'ending a browser a previous run left on the profile');
     killProcessesUsing(profileDir);
     await waitUntilUnused(profileDir, ORPHAN_END_WAIT_MS);

@@ -24,7 +24,10 @@ export function runtimeNames(): RuntimeNames {
  * bridge its carrier `__pcHostIpc` and the engine a delivery function under a hidden, fixed name.
  * It also reports the document's title, which the protocol does not announce.
  *
- * Shell to page: the engine calls the delivery function with one encoded batch per tick.
+ * Shell to page: the engine calls the delivery function by its name, with one encoded batch (a
+ * JSON text) as its argument, one call at a time; the name is looked up as a plain global, which
+ * the page can neither shadow nor replace, and a document without the runtime (an error page)
+ * only throws, silently.
  * Page to shell: a message sent while a delivery runs (a page answering the shell) goes back in
  * the delivery's own answer, which saves it a protocol message of its own; any other goes through
  * the binding as "channel\n" + encoded values. The browser passes both
@@ -128,14 +131,3 @@ export function runtimeSource(names: RuntimeNames, withBridge: boolean, reportPo
 
 /** Runs after the bridge: a carrier the bridge did not take (no bridge, or a failed one) goes. */
 export const CARRIER_CLEANUP_SOURCE = `(function (g) { try { delete g.__pcHostIpc; } catch (e) {} })(globalThis);`;
-
-/**
- * The expression that hands one batch of encoded messages (a JSON text) to the page's delivery
- * function; its value is the page's answer: the messages it sent meanwhile, comma-separated
- * [channel, encoded values] JSON. The name is looked up as a plain global, which the page can neither shadow nor
- * replace; a document without the runtime (an error page) only throws, silently. Every batch makes
- * a new script for the page to compile, so the expression is kept as short as it can be.
- */
-export function deliveryExpression(names: RuntimeNames, batch: string): string {
-  return `${names.dispatcher}(${JSON.stringify(batch)})`;
-}
