@@ -153,8 +153,12 @@ export async function downloadFileFromUrl(ctx: AttemptContext): Promise<string> 
     /** Whether the server serves this file by ranges, so the bytes on disk can be continued later. */
     let rangesServed = false;
     const onStreamError = (e: Error): void => {
-      if (isDiskFull(e)) (e as DiskFullError).resumable = rangesServed;
-      fail(e);
+      // A failed write destroys the stream, which reports the failure only once its file is
+      // closed; what is asked of it meanwhile (the end of the answer) fails as "destroyed". The
+      // write's own failure (a full disk) is the outcome.
+      const cause = (stream.errored as Error | null) ?? e;
+      if (isDiskFull(cause)) (cause as DiskFullError).resumable = rangesServed;
+      fail(cause);
     };
     stream.on('error', onStreamError);
 

@@ -7,6 +7,7 @@ import * as path from 'node:path';
 import { log } from '../../../src/platform';
 import { DownloadManager, type IDownloadProgress } from '../../../src/utils/DownloadManager';
 import { startLineServer, type LineServer } from '../../support/lineServer';
+import type { DownloadFileCalls } from '../../../src/utils/download/types';
 import { smallDisk, type SmallDisk } from '../../support/smallDisk';
 import { tempDir } from '../../support/tempDirs';
 
@@ -85,4 +86,53 @@ describe('a download on a full disk', () => {
       }
     });
   }
+});
+
+describe('a full disk found while the answer ends', () => {
+  // The file stream reports a failed write once its file is closed; an answer that ends in that
+  // moment finds the stream destroyed already. The write's failure is the outcome all the same.
+  const ROOM = 32 * 1024;
+  const enospc = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28, syscall: 'write' });
+  type Done<T> = (err: NodeJS.ErrnoException | null, written?: number, given?: T) => void;
+  let written = 0;
+  const put = <T>(fd: number, data: Buffer, position: number | null, given: T, cb: Done<T>): void => {
+    if (written + data.length > ROOM) return void setImmediate(() => cb(enospc(), 0, given));
+    fs.write(fd, data, 0, data.length, position, (err, n) => {
+      written += n;
+      cb(err, n, given);
+    });
+  };
+  const slowClose: DownloadFileCalls = {
+    open: fs.open,
+    close: (fd: number, cb: (err: NodeJS.ErrnoException | null) => void) => void setTimeout(() => fs.close(fd, cb), 150),
+    write: (fd: number, buffer: Buffer, offset: number, length: number, position: number | null, cb: Done<Buffer>) =>
+      put(fd, buffer.subarray(offset, offset + length), position, buffer, cb),
+    writev: (fd: number, buffers: Buffer[], position: number | null, cb: Done<Buffer[]>) => put(fd, Buffer.concat(buffers), position, buffers, cb),
+  } as DownloadFileCalls;
+  after(() => {
+    manager.disk.downloadFileCalls = undefined;
+  });
+
+  it('ends the call as a full disk, with no retry and no line switch', async () => {
+    written = 0;
+    manager.disk.downloadFileCalls = slowClose;
+    const savePath = path.join(tempDir(), 'answer-ends.zip');
+    // The answer comes in paced pieces, so it is still coming when the write fails, and ends while the file closes.
+    const srv = await startLineServer({ lines: 2, size: 96 * 1024, pieceDelayMs: 10 });
+    const cap = log.capture();
+    try {
+      let error: (Error & { code?: string }) | undefined;
+      try {
+        await manager.downloadFile('2', srv.urls, savePath, undefined, { timeout: 2000 });
+      } catch (e) {
+        error = e as Error & { code?: string };
+      }
+      assert.match(error?.message ?? 'completed', /^no space left on the disk: ENOSPC: /, cap.texts().join('\n'));
+      assert.equal(error?.code, 'ENOSPC');
+      assert.deepEqual([srv.line(0).requests.length, srv.line(1).requests.length], [1, 0], 'no retry and no line switch');
+    } finally {
+      cap.stop();
+      await srv.close();
+    }
+  });
 });
