@@ -140,6 +140,30 @@ describe('chromium engine: loading', () => {
     assert.deepEqual(heard, [`${origin}/next`]);
   });
 
+  it('a will-navigate listener added while the page is being set up may cancel too', async () => {
+    const win = browser.window();
+    const c = win.webContents;
+    const heard: string[] = [];
+    const loading = c.loadURL(`${origin}/`);
+    // The listener comes once the page's set-up commands are out, before their answers.
+    const page = enginePage(c);
+    const setUp = page.attached.bind(page);
+    page.attached = (...args: Parameters<ChromiumPage['attached']>) => {
+      const done = setUp(...args);
+      c.on('will-navigate', (event, url) => {
+        heard.push(url);
+        event.preventDefault();
+      });
+      return done;
+    };
+    await loading;
+    await browser.nextMessage((x) => x.sender === c && x.args[0] === 'up' && x.args[1] === `${origin}/`, 'the page');
+    await browser.run(win, 'document.getElementById("go").click()');
+    await browser.until(() => heard.length === 1, 'the refused navigation');
+    assert.equal(await browser.run(win, 'document.title'), 'Served');
+    assert.deepEqual(heard, [`${origin}/next`]);
+  });
+
   it('failed loads report the numeric code, the address and the main-frame flag', async () => {
     const port = await closedPort();
     const missing = browser.page('gone.html', '');

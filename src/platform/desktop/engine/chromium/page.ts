@@ -233,18 +233,21 @@ export class ChromiumPage implements EnginePage {
     const bridge = preload ? preloadSource(preload) : undefined;
     const scripts = [runtimeSource(names, bridge !== undefined, !headless)];
     if (bridge !== undefined) scripts.push(bridge, CARRIER_CLEANUP_SOURCE);
+    const interceptAtSetUp = this.intercepting;
     await Promise.all([
       this.cmd('Page.enable'),
       this.cmd('Runtime.enable'),
       this.cmd('Network.enable'),
       this.cmd('Runtime.addBinding', { name: names.binding }),
       ...scripts.map((source) => this.cmd('Page.addScriptToEvaluateOnNewDocument', { source })),
-      ...(this.intercepting ? [this.interceptCommand()] : []),
+      ...(interceptAtSetUp ? [this.interceptCommand()] : []),
       this.viewportCommand(),
       // A tab in the background would be hidden, its animation frames stopped: every view is on show.
       ...(asTab ? [this.cmd('Emulation.setFocusEmulationEnabled', { enabled: true })] : []),
     ]);
     if (this.state !== 'starting') return;
+    // A listener that came while the set-up was out: interception goes ahead of what waited.
+    if (this.intercepting && !interceptAtSetUp) this.interceptCommand().catch((e) => log.debug(TAG, 'Fetch.enable:', (e as Error).message));
     this.state = 'live';
     const waiting = this.waiting;
     this.waiting = [];
@@ -461,7 +464,7 @@ export class ChromiumPage implements EnginePage {
   watchNavigations(): void {
     if (this.intercepting) return;
     this.intercepting = true;
-    // A page still being made enables it with the rest of its set-up.
+    // A page still being made enables it with (or right after) the rest of its set-up.
     if (this.state === 'live' && this.conn) this.interceptCommand().catch((e) => log.debug(TAG, 'Fetch.enable:', (e as Error).message));
   }
 
