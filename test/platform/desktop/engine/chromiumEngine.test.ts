@@ -35,6 +35,8 @@ function enginePage(c: PageContents): ChromiumPage {
   return enginePageOf(c) as ChromiumPage;
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 const READY = '<script>electronAPI.send("toMain", "up", location.href)</script>';
 
 let server: http.Server;
@@ -164,39 +166,73 @@ describe('chromium engine: loading', () => {
     assert.deepEqual(heard, [`${origin}/next`]);
   });
 
-  it('failed loads report the numeric code, the address and the main-frame flag', async () => {
+  it('failed loads report the numeric code, the address and the main-frame flag, once, on pages watched for navigations or not', async () => {
     const port = await closedPort();
     const missing = browser.page('gone.html', '');
     fs.unlinkSync(missing);
+    const missingUrl = pathToFileURL(missing).href;
     const withBadFrame = browser.page('frame-host.html', `<iframe src="no-such-frame.html"></iframe>${READY}`);
-    const cases = [
-      { what: 'a missing local file', load: (c: PageContents) => c.loadFile(missing), fail: [-6, 'ERR_FILE_NOT_FOUND', pathToFileURL(missing).href, true], finishes: false },
-      { what: 'a refused connection', load: (c: PageContents) => c.loadURL(`http://127.0.0.1:${port}/`), fail: [-102, 'ERR_CONNECTION_REFUSED', `http://127.0.0.1:${port}/`, true], finishes: false },
-      { what: 'a missing subframe', load: (c: PageContents) => c.loadFile(withBadFrame), fail: [-6, 'ERR_FILE_NOT_FOUND', pathToFileURL(path.join(path.dirname(withBadFrame), 'no-such-frame.html')).href, false], finishes: true },
+    const badFrameUrl = pathToFileURL(path.join(path.dirname(withBadFrame), 'no-such-frame.html')).href;
+    const plain = browser.page('plain.html', READY);
+    type Case = { what: string; load: (c: PageContents) => Promise<void>; then?: (c: PageContents) => Promise<unknown>; fail: unknown[]; finishes: boolean };
+    const cases: Case[] = [
+      { what: 'a missing local file', load: (c) => c.loadFile(missing), fail: [-6, 'ERR_FILE_NOT_FOUND', missingUrl, true], finishes: false },
+      { what: 'a refused connection', load: (c) => c.loadURL(`http://127.0.0.1:${port}/`), fail: [-102, 'ERR_CONNECTION_REFUSED', `http://127.0.0.1:${port}/`, true], finishes: false },
+      { what: 'a missing subframe', load: (c) => c.loadFile(withBadFrame), fail: [-6, 'ERR_FILE_NOT_FOUND', badFrameUrl, false], finishes: true },
+      // Failures of loads the page starts itself, after its own first load.
+      {
+        what: 'a frame the loaded page adds',
+        load: (c) => c.loadFile(plain),
+        then: (c) => c.executeJavaScript(`var f = document.createElement('iframe'); f.src = ${JSON.stringify(badFrameUrl)}; document.body.appendChild(f); 1`),
+        fail: [-6, 'ERR_FILE_NOT_FOUND', badFrameUrl, false],
+        finishes: true,
+      },
+      {
+        what: 'a navigation the loaded page starts',
+        load: (c) => c.loadFile(plain),
+        then: (c) => c.executeJavaScript(`location.href = ${JSON.stringify(missingUrl)}; 1`),
+        fail: [-6, 'ERR_FILE_NOT_FOUND', missingUrl, true],
+        finishes: true,
+      },
     ];
-    for (const k of cases) {
-      const win = browser.window();
-      const c = win.webContents;
-      const seen = noticesOf(c);
-      const failed = browser.event(c, 'did-fail-load');
-      const result = await k.load(c).then(() => 'loaded', (e: Error) => e.message);
-      const [, ...values] = await failed;
-      assert.deepEqual(values, k.fail, k.what);
-      if (k.finishes) {
-        assert.equal(result, 'loaded', k.what);
-        await browser.until(() => seen.includes('did-finish-load'), `${k.what}: the main frame loads`);
-      } else {
-        assert.match(result, new RegExp(String(k.fail[1])), k.what);
-        // The error page the browser shows instead is no load of the page.
-        await browser.run(win, '1');
-        assert.ok(!seen.includes('did-finish-load') && !seen.includes('dom-ready') && !seen.includes('ready-to-show'), k.what);
-        // A reload tries the same address again and fails the same way (the hall's retry).
-        const again = browser.event(c, 'did-fail-load');
-        c.reload();
-        const [, code, , url, isMainFrame] = await again;
-        assert.deepEqual([code, url, isMainFrame], [k.fail[0], k.fail[2], true], `${k.what}, reloaded`);
+    for (const watched of [false, true]) {
+      for (const k of cases) {
+        const what = `${k.what}${watched ? ', the page watched for navigations' : ''}`;
+        const win = browser.window();
+        const c = win.webContents;
+        if (watched) c.on('will-navigate', () => undefined);
+        // Load notices only: a will-navigate listener would make every page a watched one.
+        const seen: string[] = [];
+        for (const name of ['dom-ready', 'did-finish-load', 'ready-to-show', 'did-fail-load'] as const) c.on(name as any, () => seen.push(name));
+        const failures = () => seen.filter((x) => x.startsWith('did-fail-load'));
+        const failed = browser.event(c, 'did-fail-load');
+        const result = await k.load(c).then(() => 'loaded', (e: Error) => e.message);
+        await k.then?.(c);
+        const [, ...values] = await failed;
+        assert.deepEqual(values, k.fail, what);
+        if (k.finishes) {
+          assert.equal(result, 'loaded', what);
+          await browser.until(() => seen.includes('did-finish-load'), `${what}: the main frame loads`);
+        } else {
+          assert.match(result, new RegExp(String(k.fail[1])), what);
+          // The error page the browser shows instead is no load of the page.
+          await browser.run(win, '1');
+          assert.ok(!seen.includes('did-finish-load') && !seen.includes('dom-ready') && !seen.includes('ready-to-show'), what);
+        }
+        // Whatever tells a failure, it is told once.
+        await pause(300);
+        assert.equal(failures().length, 1, `${what}: ${failures().join('; ')}`);
+        if (!k.finishes) {
+          // A reload tries the same address again and fails the same way (the hall's retry).
+          const again = browser.event(c, 'did-fail-load');
+          c.reload();
+          const [, code, , url, isMainFrame] = await again;
+          assert.deepEqual([code, url, isMainFrame], [k.fail[0], k.fail[2], true], `${what}, reloaded`);
+          await pause(300);
+          assert.equal(failures().length, 2, `${what}, reloaded: ${failures().join('; ')}`);
+        }
+        win.destroy();
       }
-      win.destroy();
     }
   });
 });
