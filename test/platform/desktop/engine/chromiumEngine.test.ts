@@ -46,6 +46,11 @@ before(async () => {
     res.setHeader('content-type', 'text/html');
     if (req.url === '/next') res.end('<title>Next</title>' + READY);
     else if (req.url === '/slow') setTimeout(() => res.end('<title>Slow</title>' + READY), 600);
+    else if (req.url === '/broken') {
+      // The browser shows its own error page for an error answer with nothing in it.
+      res.statusCode = 500;
+      res.end();
+    }
     else res.end('<title>Served</title><a id="go" href="/next">next</a>' + READY);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
@@ -174,11 +179,15 @@ describe('chromium engine: loading', () => {
     const withBadFrame = browser.page('frame-host.html', `<iframe src="no-such-frame.html"></iframe>${READY}`);
     const badFrameUrl = pathToFileURL(path.join(path.dirname(withBadFrame), 'no-such-frame.html')).href;
     const plain = browser.page('plain.html', READY);
+    const withSiteFrames = browser.page('site-frames.html', `<iframe src="${origin}/"></iframe><iframe src="http://127.0.0.1:${port}/frame"></iframe>${READY}`);
     type Case = { what: string; load: (c: PageContents) => Promise<void>; then?: (c: PageContents) => Promise<unknown>; fail: unknown[]; finishes: boolean };
     const cases: Case[] = [
       { what: 'a missing local file', load: (c) => c.loadFile(missing), fail: [-6, 'ERR_FILE_NOT_FOUND', missingUrl, true], finishes: false },
       { what: 'a refused connection', load: (c) => c.loadURL(`http://127.0.0.1:${port}/`), fail: [-102, 'ERR_CONNECTION_REFUSED', `http://127.0.0.1:${port}/`, true], finishes: false },
+      { what: 'a server error with nothing in it', load: (c) => c.loadURL(`${origin}/broken`), fail: [-379, 'ERR_HTTP_RESPONSE_CODE_FAILURE', `${origin}/broken`, true], finishes: false },
       { what: 'a missing subframe', load: (c) => c.loadFile(withBadFrame), fail: [-6, 'ERR_FILE_NOT_FOUND', badFrameUrl, false], finishes: true },
+      // Frames of other sites go to renderers of their own.
+      { what: 'a frame of another site that cannot load, beside one that loads', load: (c) => c.loadFile(withSiteFrames), fail: [-102, 'ERR_CONNECTION_REFUSED', `http://127.0.0.1:${port}/frame`, false], finishes: true },
       // Failures of loads the page starts itself, after its own first load.
       {
         what: 'a frame the loaded page adds',

@@ -32,6 +32,21 @@ export interface PageLink {
 
 /** A hung page answers its probe late or never; past this the probe is sent again. */
 const PROBE_ANSWER_LIMIT_MS = 60_000;
+/** The browser's error page: its context's origin, the text naming the failure in it, and how long it may take to come. */
+const ERROR_PAGE_ORIGIN = '://';
+const ERROR_CODE_SOURCE = `new Promise(function (done) {
+  function read() { done(typeof loadTimeDataRaw === 'object' && loadTimeDataRaw !== null && typeof loadTimeDataRaw.errorCode === 'string' ? loadTimeDataRaw.errorCode : ''); }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', read); else read();
+})`;
+const ERROR_PAGE_READ_MS = 5_000;
+/** What the error page names, as the failure's text: a network error, or an HTTP error answer with nothing in it. */
+function errorPageFailure(named: string): string {
+  if (/^ERR_[A-Z0-9_]+$/.test(named)) return `net::${named}`;
+  if (/^HTTP ERROR \d+$/.test(named)) return 'net::ERR_HTTP_RESPONSE_CODE_FAILURE';
+  return '';
+}
+/** The same, for a frame that went to a renderer of its own: nothing when it shows no error page. */
+const FRAME_ERROR_SOURCE = `location.protocol !== 'chrome-error:' ? null : ${ERROR_CODE_SOURCE}`;
 /** A renderer that ignores the kill address (a busy one) is crashed instead after this. */
 const KILL_FALLBACK_MS = 1_500;
 /** Page.crash is never answered; the crash notice is what counts. */
@@ -125,10 +140,25 @@ export class ChromiumPage implements EnginePage {
    * The documents' script contexts: id to frame, whether it is the frame's main world, and whether
    * the runtime is in it (not in the blank document a target starts with, made before its scripts).
    */
-  private contexts = new Map<number, { frameId: string; isDefault: boolean; runtime: boolean }>();
+  private contexts = new Map<number, { frameId: string; isDefault: boolean; runtime: boolean; errorPage: boolean }>();
   private frameUrls = new Map<string, string>();
   /** Document requests in flight: request id to frame and address. */
   private documents = new Map<string, { frameId: string; url: string }>();
+  /**
+   * Whether the session has the Network domain on: only where navigations are watched, to tell a
+   * navigation cancelled for the shell from a failure. It costs the browser's main thread on every
+   * request of every page; a failed load is told without it by the error page the browser shows
+   * for it (and by the answer to the shell's own navigation).
+   */
+  private networkOn = false;
+  /** The shell's navigation whose answer (which tells its failure) is awaited; 0: none. */
+  private navigateAwaited = 0;
+  /** Frames whose failed document request the Network domain told, until their error page is in. */
+  private failureTold = new Set<string>();
+  /** Frames inside the page whose navigation has started and not committed here: frame to address. */
+  private frameNavigations = new Map<string, string>();
+  /** Frames showing the browser's error page for a failure nobody told: the code is read from that page. */
+  private errorFrames = new Map<string, { url: string; isMainFrame: boolean; timer: ReturnType<typeof setTimeout> }>();
   private mainLoader = '';
   private failedLoader = '';
   private ownNavigation = 0;
@@ -234,10 +264,14 @@ export class ChromiumPage implements EnginePage {
     const scripts = [runtimeSource(names, bridge !== undefined, !headless)];
     if (bridge !== undefined) scripts.push(bridge, CARRIER_CLEANUP_SOURCE);
     const interceptAtSetUp = this.intercepting;
+    this.networkOn = interceptAtSetUp;
+    this.failureTold.clear();
+    this.frameNavigations.clear();
+    this.dropErrorFrames();
     await Promise.all([
       this.cmd('Page.enable'),
       this.cmd('Runtime.enable'),
-      this.cmd('Network.enable'),
+      ...(this.networkOn ? [this.cmd('Network.enable')] : []),
       this.cmd('Runtime.addBinding', { name: names.binding }),
       ...scripts.map((source) => this.cmd('Page.addScriptToEvaluateOnNewDocument', { source })),
       ...(interceptAtSetUp ? [this.interceptCommand()] : []),
@@ -247,7 +281,10 @@ export class ChromiumPage implements EnginePage {
     ]);
     if (this.state !== 'starting') return;
     // A listener that came while the set-up was out: interception goes ahead of what waited.
-    if (this.intercepting && !interceptAtSetUp) this.interceptCommand().catch((e) => log.debug(TAG, 'Fetch.enable:', (e as Error).message));
+    if (this.intercepting && !interceptAtSetUp) {
+      this.networkNow();
+      this.interceptCommand().catch((e) => log.debug(TAG, 'Fetch.enable:', (e as Error).message));
+    }
     this.state = 'live';
     const waiting = this.waiting;
     this.waiting = [];
@@ -314,6 +351,9 @@ export class ChromiumPage implements EnginePage {
     this.delivering = 0;
     this.contexts.clear();
     this.documents.clear();
+    this.failureTold.clear();
+    this.frameNavigations.clear();
+    this.dropErrorFrames();
     this.killRequested = false;
     if (this.killTimer !== undefined) realClearTimeout(this.killTimer);
     this.killTimer = undefined;
@@ -465,7 +505,10 @@ export class ChromiumPage implements EnginePage {
     if (this.intercepting) return;
     this.intercepting = true;
     // A page still being made enables it with (or right after) the rest of its set-up.
-    if (this.state === 'live' && this.conn) this.interceptCommand().catch((e) => log.debug(TAG, 'Fetch.enable:', (e as Error).message));
+    if (this.state === 'live' && this.conn) {
+      this.networkNow();
+      this.interceptCommand().catch((e) => log.debug(TAG, 'Fetch.enable:', (e as Error).message));
+    }
   }
 
   deliver(channel: string, args: unknown[]): void {
@@ -660,6 +703,7 @@ export class ChromiumPage implements EnginePage {
     this.outbox = [];
     this.dropWaiting();
     this.stoppedLoading();
+    this.dropErrorFrames();
     this.link.forget(this);
   }
 
@@ -693,6 +737,7 @@ export class ChromiumPage implements EnginePage {
     this.ownNavigation = serial;
     this.reloadAfterFragment = false;
     const inDocumentBefore = this.inDocumentNavigations;
+    this.navigateAwaited = serial;
     this.cmd<{ loaderId?: string; errorText?: string }>('Page.navigate', { url }).then(
       (r) => {
         this.ownNavigationDone(serial);
@@ -726,8 +771,99 @@ export class ChromiumPage implements EnginePage {
     for (const run of waiting) run();
   }
 
+  /**
+   * The Network domain from now on (see networkOn), for interception: a paused request names the
+   * navigation it belongs to only when the domain saw it. Commands of a session go in order, so
+   * it is on before any load asked after this.
+   */
+  private networkNow(): void {
+    if (this.networkOn || !this.conn || this.state === 'closed') return;
+    this.networkOn = true;
+    this.fire('Network.enable');
+  }
+
+  /**
+   * A frame committed the browser's error page. Unless the Network domain saw its request, or the
+   * answer to the shell's navigation tells it, nothing else tells the failure: its code is read
+   * from the error page, which names it.
+   */
+  private errorPageShown(frame: any): void {
+    const frameId = String(frame.id);
+    const isMainFrame = !frame.parentId;
+    if (this.failureTold.delete(frameId)) return;
+    for (const doc of this.documents.values()) if (doc.frameId === frameId) return;
+    if (isMainFrame) {
+      // The shell's own navigation tells its failure with its answer (a reload's answer does not).
+      if (this.navigateAwaited !== 0 || frame.loaderId === this.failedLoader) return;
+      this.failedLoader = String(frame.loaderId ?? '');
+    }
+    const url = String(frame.unreachableUrl ?? '');
+    this.dropErrorFrame(frameId);
+    const timer = realSetTimeout(() => this.errorPageRead(frameId, ''), ERROR_PAGE_READ_MS);
+    this.errorFrames.set(frameId, { url, isMainFrame, timer });
+    // Its document's context may have been reported before the commit.
+    let contextId: number | undefined;
+    for (const [id, c] of this.contexts) if (c.frameId === frameId && c.isDefault && c.errorPage) contextId = id;
+    if (contextId !== undefined) this.readErrorPage(frameId, contextId);
+  }
+
+  /**
+   * A frame's navigation went on in another renderer, which this page's session does not see: a
+   * look into the frame's own target tells whether it shows the error page, and for what.
+   */
+  private frameSwapped(frameId: string, url: string): void {
+    const conn = this.conn;
+    if (!conn || this.state !== 'live') return;
+    void (async () => {
+      let sessionId = '';
+      try {
+        sessionId = (await conn.send('Target.attachToTarget', { targetId: frameId, flatten: true })).sessionId;
+        const r = await conn.send('Runtime.evaluate', { expression: FRAME_ERROR_SOURCE, awaitPromise: true, returnByValue: true, silent: true }, { sessionId, timeoutMs: ERROR_PAGE_READ_MS });
+        const errorCode = r?.result?.value;
+        if (typeof errorCode !== 'string' || this.state !== 'live' || conn !== this.conn) return;
+        const { code, description } = netError(errorPageFailure(errorCode));
+        this.sink.didFailLoad(code, description, url, false);
+      } catch (e) {
+        log.debug(TAG, 'frame in its own renderer:', (e as Error).message);
+      } finally {
+        if (sessionId) conn.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+      }
+    })();
+  }
+
+  private readErrorPage(frameId: string, contextId: number): void {
+    // A context that gives no code (an older document's, going) leaves the wait to the next one or the deadline.
+    this.cmd('Runtime.evaluate', { contextId, expression: ERROR_CODE_SOURCE, awaitPromise: true, returnByValue: true, silent: true }).then(
+      (r: any) => {
+        const errorCode = typeof r?.result?.value === 'string' ? r.result.value : '';
+        if (errorCode) this.errorPageRead(frameId, errorCode);
+      },
+      () => undefined,
+    );
+  }
+
+  private errorPageRead(frameId: string, errorCode: string): void {
+    const entry = this.errorFrames.get(frameId);
+    if (!entry) return;
+    this.dropErrorFrame(frameId);
+    if (this.state !== 'live') return;
+    const { code, description } = netError(errorPageFailure(errorCode));
+    this.sink.didFailLoad(code, description, entry.url, entry.isMainFrame);
+  }
+
+  private dropErrorFrame(frameId: string): void {
+    const entry = this.errorFrames.get(frameId);
+    if (entry) realClearTimeout(entry.timer);
+    this.errorFrames.delete(frameId);
+  }
+
+  private dropErrorFrames(): void {
+    for (const frameId of [...this.errorFrames.keys()]) this.dropErrorFrame(frameId);
+  }
+
   private ownNavigationDone(serial: number): void {
     if (this.ownNavigation === serial) this.ownNavigation = 0;
+    if (this.navigateAwaited === serial) this.navigateAwaited = 0;
   }
 
   private navigationFailed(loaderId: string | undefined, errorText: string, url: string, serial: number): void {
@@ -887,15 +1023,21 @@ export class ChromiumPage implements EnginePage {
       case 'Runtime.bindingCalled':
         if (p.name === this.link.names.binding) this.fromPage(String(p.payload), p.executionContextId);
         return;
-      case 'Runtime.executionContextCreated':
+      case 'Runtime.executionContextCreated': {
+        const frameId = p.context.auxData?.frameId ?? '';
+        const isDefault = p.context.auxData?.isDefault === true;
+        const errorPage = String(p.context.origin ?? '') === ERROR_PAGE_ORIGIN;
         this.contexts.delete(p.context.id);
         this.contexts.set(p.context.id, {
-          frameId: p.context.auxData?.frameId ?? '',
-          isDefault: p.context.auxData?.isDefault === true,
+          frameId,
+          isDefault,
           // A page being made reports the document it already had, before the runtime was given to it.
           runtime: this.state !== 'starting',
+          errorPage,
         });
+        if (isDefault && errorPage && this.errorFrames.has(frameId)) this.readErrorPage(frameId, p.context.id);
         return;
+      }
       case 'Runtime.executionContextDestroyed':
         this.contexts.delete(p.executionContextId);
         return;
@@ -903,7 +1045,10 @@ export class ChromiumPage implements EnginePage {
         this.contexts.clear();
         return;
       case 'Page.frameNavigated':
+        this.frameNavigations.delete(String(p.frame.id));
         this.frameNavigated(p.frame);
+        if (String(p.frame.url).startsWith('chrome-error:')) this.errorPageShown(p.frame);
+        else this.dropErrorFrame(String(p.frame.id));
         return;
       case 'Page.navigatedWithinDocument':
         this.frameUrls.set(p.frameId, p.url);
@@ -915,9 +1060,16 @@ export class ChromiumPage implements EnginePage {
           this.reload();
         }
         return;
-      case 'Page.frameDetached':
+      case 'Page.frameDetached': {
+        const started = this.frameNavigations.get(p.frameId);
+        this.frameNavigations.delete(p.frameId);
         this.frameUrls.delete(p.frameId);
+        // A frame whose navigation went to a renderer of its own (another site, or its error page).
+        if (p.reason === 'swap' && started !== undefined && !this.failureTold.has(p.frameId) && !this.networkOn) this.frameSwapped(p.frameId, started);
+        this.failureTold.delete(p.frameId);
+        this.dropErrorFrame(p.frameId);
         return;
+      }
       case 'Page.domContentEventFired':
         if (!this.errorPage && !this.placeholderShown && this.state === 'live') this.sink.domReady();
         return;
@@ -947,7 +1099,10 @@ export class ChromiumPage implements EnginePage {
         this.requestPaused(p);
         return;
       case 'Network.requestWillBeSent':
-        if (p.type === 'Document') this.documents.set(p.requestId, { frameId: p.frameId, url: p.request.url + (p.request.urlFragment ?? '') });
+        if (p.type === 'Document') {
+          this.documents.set(p.requestId, { frameId: p.frameId, url: p.request.url + (p.request.urlFragment ?? '') });
+          this.failureTold.delete(p.frameId);
+        }
         return;
       case 'Network.loadingFinished':
         this.documents.delete(p.requestId);
@@ -988,7 +1143,10 @@ export class ChromiumPage implements EnginePage {
   }
 
   private navigationStarted(p: any): void {
-    if (p.frameId !== this.mainFrameId) return;
+    if (p.frameId !== this.mainFrameId) {
+      if (p.navigationType !== 'sameDocument' && p.navigationType !== 'historySameDocument') this.frameNavigations.set(p.frameId, String(p.url ?? ''));
+      return;
+    }
     if (p.navigationType === 'sameDocument' || p.navigationType === 'historySameDocument') {
       this.pageNavRequested = undefined;
       return;
@@ -1023,6 +1181,8 @@ export class ChromiumPage implements EnginePage {
   private loadingFailed(p: any): void {
     const doc = this.documents.get(p.requestId);
     this.documents.delete(p.requestId);
+    // Told here (or deliberately not): the error page that may follow tells nothing more.
+    if (doc) this.failureTold.add(doc.frameId);
     if (this.cancelled.delete(p.requestId) || !doc || this.state !== 'live') return;
     const isMainFrame = doc.frameId === this.mainFrameId;
     if (isMainFrame) {
