@@ -110,8 +110,8 @@ class FewAtATime {
 /**
  * Target creations and closes given to the browser at once. Each one in flight lengthens what an
  * open page's command waits behind on the browser's main thread: with 24 two-page tables asked at
- * once, the hall's slowest answer went from about 135 ms at 3 and 4 to about 200 ms at 6, while 4
- * opened them as fast as 6 or more.
+ * once, the hall's slowest answer was about 135-165 ms with 3 or 4 in flight and about 200 ms
+ * with 6, and 4 opened them as fast as 6 or more.
  */
 export const TARGET_COMMANDS_IN_FLIGHT = 4;
 /** A target the engine closed and that has not gone this much later is closed again, this many times in all. */
