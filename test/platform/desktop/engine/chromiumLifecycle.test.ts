@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ChromiumEngine, DEBIAN_CHROMIUM, processesUsing } from '../../../../src/platform/desktop/engine/chromium';
+import { ChromiumEngine, DEBIAN_CHROMIUM, processesUsing, type ChromiumPage } from '../../../../src/platform/desktop/engine/chromium';
 import { browserEndReason } from '../../../../src/platform/desktop/engine/chromium/engine';
 import { ChromiumStartError, startAdvice } from '../../../../src/platform/desktop/engine/chromium/startFailure';
 import * as net from 'node:net';
@@ -304,6 +304,22 @@ describe('browser trouble', () => {
       }
     });
   }
+
+  it('a browser started ahead of its pages: the first ones, made at once, are tabs of one window, and no other page is left open', async () => {
+    const engine = new ChromiumEngine({ userDataDir: tempDir() });
+    try {
+      await engine.start();
+      const pages = Array.from({ length: 6 }, () => engine.createPage(recordingSink().sink, PAGE_OPTIONS) as ChromiumPage);
+      pages.forEach((p, i) => p.load(`about:blank#${i}`));
+      assert.deepEqual(await Promise.all(pages.map((p) => p.executeScript('location.hash'))), pages.map((_, i) => `#${i}`));
+      const windows = await Promise.all(pages.map(async (p) => (await p.command('Browser.getWindowForTarget')).windowId));
+      assert.equal(new Set(windows).size, 1, `one window: ${windows.join(', ')}`);
+      const { targetInfos } = await pages[0].command<{ targetInfos: Array<{ type: string; targetId: string }> }>('Target.getTargets');
+      assert.deepEqual(targetInfos.filter((t) => t.type === 'page').map((t) => t.targetId).sort(), pages.map((p) => p.target).sort());
+    } finally {
+      await engine.shutdown();
+    }
+  });
 
   it('a browser killed while pages are being made: every one of them is gone with "killed"', async () => {
     const engine = new ChromiumEngine({ userDataDir: tempDir() });

@@ -63,6 +63,8 @@ interface Browser {
   hasExited: boolean;
   /** Its remains were cleared (killed, profile removed); a later exit notice is expected. */
   finished: boolean;
+  /** The window of headless tabs, once asked for (the browser starts with none). */
+  tabWindow?: Promise<void>;
   /** How it ended, once it has. */
   end?: BrowserEnd;
   stderrTail: () => string[];
@@ -157,6 +159,11 @@ export class ChromiumEngine implements PageEngine {
   private hints: WindowHints | undefined;
   /** The newest command sent to the browser itself to learn how far it has got; see browserPassed. */
   private barrier: { sentAt: number; answered: Promise<number> } | undefined;
+  /**
+   * The target of the first page, asked for as soon as a browser started ahead of its pages runs
+   * headless: the browser would otherwise sit idle until the shell asks, then make its window.
+   */
+  private firstTarget: { browser: Browser; made: Promise<{ targetId: string; sessionId: string } | undefined> } | undefined;
   /** Each page's sink, for the notices the engine raises itself (windows a page asks for). */
   private readonly sinks = new WeakMap<ChromiumPage, PageSink>();
   private readonly onProcessExit = () => this.shutdownSync();
@@ -206,7 +213,22 @@ export class ChromiumEngine implements PageEngine {
 
   /** Starts the browser now rather than with the first page; fails when it cannot start. */
   async start(): Promise<void> {
-    await this.ensureBrowser();
+    const browser = await this.ensureBrowser();
+    if (browser.headless && !this.firstTarget && this.live.size === 0 && this.byTarget.size === 0) {
+      const made = (async () => {
+        const targetId = await this.targetWork.run(() => this.createTarget(browser, { width: 0, height: 0 }));
+        try {
+          return { targetId, sessionId: (await browser.connection.send('Target.attachToTarget', { targetId, flatten: true })).sessionId as string };
+        } catch (e) {
+          this.closeTarget(targetId);
+          throw e;
+        }
+      })().catch((e) => {
+        log.debug(TAG, 'no target ahead of the first page:', (e as Error).message);
+        return undefined;
+      });
+      this.firstTarget = { browser, made };
+    }
   }
 
   createPage(sink: PageSink, options: PageCreateOptions): EnginePage {
@@ -264,14 +286,15 @@ export class ChromiumEngine implements PageEngine {
       const browser = await this.ensureBrowser();
       browserUsed = browser;
       if (page.isClosed()) return;
-      targetId = await this.targetWork.run(() => this.createTarget(browser, options));
+      const first = await this.takeFirstTarget(browser);
+      targetId = first?.targetId ?? (await this.targetWork.run(() => this.createTarget(browser, options)));
       if (page.isClosed()) {
         this.closeTarget(targetId);
         return;
       }
       // The session is attached before anything runs in the target, so even a hang can be interrupted.
       this.byTarget.set(targetId, page);
-      sessionId = (await browser.connection.send('Target.attachToTarget', { targetId, flatten: true })).sessionId;
+      sessionId = first?.sessionId ?? (await browser.connection.send('Target.attachToTarget', { targetId, flatten: true })).sessionId;
       this.bySession.set(sessionId, page);
       if (!page.isClosed()) await page.attached(browser.connection, targetId, sessionId, browser.headless);
       // A page closed while it was being made did not know its target yet: it goes now.
@@ -295,6 +318,15 @@ export class ChromiumEngine implements PageEngine {
     }
   }
 
+  /** The target made (and attached) ahead of the first page, for a tab of this browser (once). */
+  private async takeFirstTarget(browser: Browser): Promise<{ targetId: string; sessionId: string } | undefined> {
+    const first = this.firstTarget;
+    if (!first || first.browser !== browser) return undefined;
+    this.firstTarget = undefined;
+    const made = await first.made;
+    return made && this.browser === browser && !browser.hasExited ? made : undefined;
+  }
+
   private dropClosedTarget(page: ChromiumPage, targetId: string, sessionId: string): void {
     if (this.byTarget.get(targetId) === page) this.byTarget.delete(targetId);
     if (this.bySession.get(sessionId) === page) this.bySession.delete(sessionId);
@@ -302,7 +334,7 @@ export class ChromiumEngine implements PageEngine {
   }
 
   /** A tab of the headless window (a new window when none is open), or a window of its own when shown. */
-  private async createTarget(browser: Browser, options: PageCreateOptions): Promise<string> {
+  private async createTarget(browser: Browser, options: { width: number; height: number }): Promise<string> {
     const create = (newWindow: boolean) => {
       const size = newWindow && options.width > 0 && options.height > 0 ? { width: options.width, height: options.height } : {};
       return browser.connection.send('Target.createTarget', { url: 'about:blank', newWindow, background: true, ...size });
@@ -318,6 +350,18 @@ export class ChromiumEngine implements PageEngine {
         return (await create(true)).targetId;
       }
     }
+    // The first tab makes the window the later ones go in, which wait for it; one closed meanwhile is made again.
+    if (!browser.tabWindow) {
+      const made = create(true);
+      browser.tabWindow = made.then(
+        () => undefined,
+        () => {
+          browser.tabWindow = undefined;
+        },
+      );
+      return (await made).targetId;
+    }
+    await browser.tabWindow;
     try {
       return (await create(false)).targetId;
     } catch (e) {
@@ -567,6 +611,7 @@ export class ChromiumEngine implements PageEngine {
    */
   private finish(browser: Browser): void {
     if (this.browser === browser) this.browser = undefined;
+    if (this.firstTarget?.browser === browser) this.firstTarget = undefined;
     if (browser.finished) return;
     browser.finished = true;
     this.stopClosing();
