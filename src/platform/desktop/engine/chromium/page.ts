@@ -820,9 +820,7 @@ export class ChromiumPage implements EnginePage {
         sessionId = (await conn.send('Target.attachToTarget', { targetId: frameId, flatten: true })).sessionId;
         const r = await conn.send('Runtime.evaluate', { expression: FRAME_ERROR_SOURCE, awaitPromise: true, returnByValue: true, silent: true }, { sessionId, timeoutMs: ERROR_PAGE_READ_MS });
         const errorCode = r?.result?.value;
-        if (typeof errorCode !== 'string' || this.state !== 'live' || conn !== this.conn) return;
-        const { code, description } = netError(errorPageFailure(errorCode));
-        this.sink.didFailLoad(code, description, url, false);
+        if (typeof errorCode === 'string' && this.state === 'live' && conn === this.conn) this.errorPageTells(errorCode, url, false);
       } catch (e) {
         log.debug(TAG, 'frame in its own renderer:', (e as Error).message);
       } finally {
@@ -846,9 +844,13 @@ export class ChromiumPage implements EnginePage {
     const entry = this.errorFrames.get(frameId);
     if (!entry) return;
     this.dropErrorFrame(frameId);
-    if (this.state !== 'live') return;
-    const { code, description } = netError(errorPageFailure(errorCode));
-    this.sink.didFailLoad(code, description, entry.url, entry.isMainFrame);
+    if (this.state === 'live') this.errorPageTells(errorCode, entry.url, entry.isMainFrame);
+  }
+
+  /** The failure an error page names, as a failed load of the address it stands for. */
+  private errorPageTells(named: string, url: string, isMainFrame: boolean): void {
+    const { code, description } = netError(errorPageFailure(named));
+    this.sink.didFailLoad(code, description, url, isMainFrame);
   }
 
   private dropErrorFrame(frameId: string): void {
