@@ -230,7 +230,8 @@ export class X11Client {
     body[12] = 32;
     body.writeUInt32LE(values.length, 16);
     values.forEach((v, i) => body.writeUInt32LE(v >>> 0, 20 + i * 4));
-    void this.request(OPCODE.ChangeProperty, 0, body, false);
+    // Nothing waits for it: on a closed connection it is dropped (a later reply's request fails instead).
+    this.request(OPCODE.ChangeProperty, 0, body, false).catch(() => undefined);
   }
 
   async queryTree(window: number): Promise<number[]> {
